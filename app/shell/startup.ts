@@ -1,0 +1,35 @@
+/** Start-up: registers the device-ready handler and the two screen hooks, then shows `login`. */
+import { device } from '../platform/device';
+import { preloadSanitizer } from '../platform/markup';
+import { kNavigator, onScreenCreated, onScreenShown } from '../platform/navigator';
+import { app, fn, type AppOps } from './fn';
+import { createdHook, shownHook } from './hooks';
+
+/** Background downloads started once the first screen is up (the signed-in part needs them). */
+const backgroundLoads: Array<() => Promise<unknown>> = [preloadSanitizer];
+
+export function addBackgroundLoad(load: () => Promise<unknown>): void {
+  backgroundLoads.push(load);
+}
+
+function initialize(): void {
+  device().onReady(() => app.onDeviceReady());
+  onScreenCreated(({ element, data }) => createdHook(element, data));
+  onScreenShown(({ element }) => shownHook(element));
+  kNavigator.resetToPage('login');
+  setTimeout(() => {
+    for (const load of backgroundLoads) void load().catch(() => undefined);
+  }, 0);
+}
+
+function onDeviceReady(): void {
+  fn.initPush();
+  fn.checkUserAuthication();
+  device().onBackButton((event) => {
+    event.preventDefault();
+    fn.closeAppProcess();
+    event.stopPropagation();
+  });
+}
+
+export const startupOps = { initialize, onDeviceReady } satisfies Partial<AppOps>;

@@ -1,0 +1,73 @@
+// Builds the app before `npm start` when the build in dist/app is missing or stale,
+// so a fresh clone starts with one command and a warm start does not rebuild.
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const appDir = join(root, 'app');
+const builtIndex = join(root, 'dist', 'app', 'index.html');
+// Outside dist/app so it is never served; records the build-time settings of the last build.
+const stampFile = join(root, 'dist', '.app-build.json');
+
+/** Newest modification time under a folder; unit tests do not go into the build. */
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      newest = Math.max(newest, newestMtime(path));
+    } else if (entry.isFile() && !/\.test\.[cm]?[jt]s$/.test(entry.name)) {
+      newest = Math.max(newest, statSync(path).mtimeMs);
+    }
+  }
+  return newest;
+}
+
+/** The VITE_* settings of this run, which the build bakes into the app. */
+function buildSettings() {
+  const settings = {};
+  for (const key of Object.keys(process.env).sort()) {
+    if (key.startsWith('VITE_')) settings[key] = process.env[key];
+  }
+  return settings;
+}
+
+function readStamp() {
+  try {
+    return JSON.parse(readFileSync(stampFile, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function staleReason(settings) {
+  if (!existsSync(builtIndex)) return 'no build yet';
+  const builtAt = statSync(builtIndex).mtimeMs;
+  // Vite also reads .env files; those beside the config count as sources wherever envDir points.
+  const envFiles = ['.env', '.env.local', '.env.production', '.env.production.local'].map((name) => join(root, name));
+  const sources = [appDir, join(root, 'vite.config.ts'), ...envFiles];
+  for (const source of sources) {
+    if (!existsSync(source)) continue;
+    const newest = statSync(source).isDirectory() ? newestMtime(source) : statSync(source).mtimeMs;
+    if (newest > builtAt) return 'the app changed since the last build';
+  }
+  const stamp = readStamp();
+  const wanted = JSON.stringify(settings);
+  // A build made by `npm run build` has no stamp: only rebuild for it when settings are given now.
+  if (stamp ? JSON.stringify(stamp.settings) !== wanted : Object.keys(settings).length > 0) {
+    return 'the VITE_* settings changed since the last build';
+  }
+  return null;
+}
+
+const settings = buildSettings();
+const reason = staleReason(settings);
+if (reason) {
+  console.log(`Building the app (${reason})...`);
+  const { build } = await import('vite');
+  process.chdir(root);
+  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  writeFileSync(stampFile, JSON.stringify({ settings }, null, 2) + '\n');
+  console.log('App built into dist/app.');
+}

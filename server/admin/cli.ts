@@ -1,0 +1,9 @@
+// The operator's command line: npm run admin -- <command> [args]
+import { runCli } from './run';
+
+const code = await runCli(process.argv.slice(2), {
+  env: process.env,
+  out: (line) => console.log(line),
+  err: (line) => console.error(line),
+});
+process.exitCode = code;

@@ -1,0 +1,101 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Logger } from 'pino';
+import accountsRoutes from './accounts/routes';
+import betsRoutes from './bets/routes';
+import contentRoutes from './content/routes';
+import type { Database } from './db/schema';
+import gamesRoutes from './games/routes';
+import './http/decorations';
+import { Declined, HttpRefusal, refusalBody } from './http/envelope';
+import { parseForm } from './http/form';
+import { createLogger } from './logging';
+import resultsRoutes from './results/routes';
+import type { Settings } from './settings';
+import { createSms, type Sms } from './sms';
+import { InsufficientBalance } from './wallet/ledger';
+import walletRoutes from './wallet/routes';
+
+export interface AppOptions {
+  settings: Settings;
+  db: Kysely<Database>;
+  sms?: Sms;
+  logger?: Logger;
+}
+
+/** What a player reads when the server itself failed. */
+export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
+
+const API_PREFIX = '/rest_api/';
+
+/** Builds the server (routes, parsers, error replies, the app's files) without listening. */
+export async function buildApp({ settings, db, sms, logger }: AppOptions): Promise<FastifyInstance> {
+  const log = logger ?? createLogger(settings.logLevel);
+  const app = Fastify({
+    // Typed as Fastify's own logger so routes see the plain FastifyInstance.
+    loggerInstance: log as FastifyBaseLogger,
+    genReqId: () => randomUUID(),
+    routerOptions: { querystringParser: parseForm },
+  });
+
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('sms', sms ?? createSms(settings, log));
+
+  await app.register(formbody, { parser: parseForm });
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith(API_PREFIX)) return reply.code(404).send(refusalBody('Not found'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+  app.addHook('onSend', async (req, reply) => {
+    // Balances and lists change by the second; a cached reply would mislead.
+    if (req.url.startsWith(API_PREFIX)) {
+      reply.header('cache-control', 'no-store');
+      reply.header('x-content-type-options', 'nosniff');
+    }
+  });
+
+  for (const routes of [accountsRoutes, gamesRoutes, betsRoutes, walletRoutes, resultsRoutes, contentRoutes]) {
+    await app.register(routes);
+  }
+  await serveApp(app, settings.staticDir);
+  return app;
+}
+
+async function serveApp(app: FastifyInstance, staticDir: string): Promise<void> {
+  if (existsSync(path.join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' });
+    return;
+  }
+  app.get('/', async (_req, reply) =>
+    reply.type('text/plain; charset=utf-8').send('The Zuvelo app is not built yet. Run `npm run build`, then reload.'),
+  );
+}
+
+function handleError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof HttpRefusal) return reply.code(err.status).send(refusalBody(err.message));
+  if (err instanceof Declined) return reply.code(200).send(refusalBody(err.message));
+  if (err instanceof InsufficientBalance) return reply.code(402).send(refusalBody(err.message));
+  const status = err.statusCode ?? 500;
+  if (err.validation || (status >= 400 && status < 500)) {
+    req.log.info({ code: err.code, status }, 'request refused as unreadable');
+    return reply.code(400).send(refusalBody(unreadableMessage(err, status)));
+  }
+  req.log.error({ err }, 'request failed');
+  return reply.code(500).send(refusalBody(SOMETHING_WENT_WRONG));
+}
+
+// Parser and schema errors are written for developers; the app shows this text in a toast.
+function unreadableMessage(err: FastifyError, status: number): string {
+  if (err.validation) return 'Please check the details you entered.';
+  if (status === 413) return 'The request is too large.';
+  return 'The request could not be read.';
+}

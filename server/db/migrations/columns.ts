@@ -1,0 +1,11 @@
+import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+
+/** A database whose tables a migration does not know by type. */
+export type AnyDb = Kysely<unknown>;
+
+/** Portable integer key: AUTOINCREMENT on SQLite (ids never reused), an identity column on PostgreSQL. */
+export function idColumn(db: AnyDb) {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  return (col: ColumnDefinitionBuilder) =>
+    postgres ? col.generatedByDefaultAsIdentity().primaryKey() : col.primaryKey().autoIncrement();
+}

@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { Settings } from '../settings';
+import type { Sms } from '../sms/sms';
+
+// What buildApp hangs on the instance, so routes reach it as app.db or req.server.db.
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    settings: Settings;
+    sms: Sms;
+  }
+}
+
+export {};

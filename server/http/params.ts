@@ -1,0 +1,122 @@
+import type { FastifyRequest } from 'fastify';
+import { badRequest } from './envelope';
+
+/** A parsed field: a repeated name keeps every value, in order. */
+export type FieldValue = string | string[];
+export type Fields = Record<string, FieldValue>;
+
+interface Common {
+  /** The name shown in messages; defaults to the field name in words. */
+  label?: string;
+}
+
+/** The query and the body together; a body field wins over a query field of the same name. */
+export function fields(req: FastifyRequest): Fields {
+  const merged: Fields = Object.create(null);
+  for (const source of [req.query, req.body]) {
+    if (source === null || typeof source !== 'object') continue;
+    for (const [name, value] of Object.entries(source)) {
+      const clean = cleanValue(value);
+      if (clean !== undefined) merged[name] = clean;
+    }
+  }
+  return merged;
+}
+
+// JSON bodies may carry numbers or objects; only texts (and lists of texts) are fields.
+function cleanValue(value: unknown): FieldValue | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (Array.isArray(value) && value.every((v) => typeof v === 'string' || typeof v === 'number')) {
+    return value.map(String);
+  }
+  return undefined;
+}
+
+function labelOf(name: string, opts?: Common): string {
+  if (opts?.label) return opts.label;
+  const words = name.replace(/\[\]$/, '').replace(/_/g, ' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+// A plain name given twice counts once, by its last value, as the app's form serialisation expects.
+function single(req: FastifyRequest, name: string): string | undefined {
+  const value = fields(req)[name];
+  return Array.isArray(value) ? value[value.length - 1] : value;
+}
+
+export interface StrOptions extends Common {
+  /** Longest accepted length after trimming (default 1000). */
+  max?: number;
+  /** Shortest accepted length when given. */
+  min?: number;
+  /** Default true: a missing or empty field is refused; when false it reads as ''. */
+  required?: boolean;
+  /** Default true; passwords keep their spaces. */
+  trim?: boolean;
+}
+
+/** A text field. */
+export function str(req: FastifyRequest, name: string, opts: StrOptions = {}): string {
+  const { max = 1000, min = 0, required = true, trim = true } = opts;
+  const raw = single(req, name) ?? '';
+  const value = trim ? raw.trim() : raw;
+  const label = labelOf(name, opts);
+  if (value === '') {
+    if (required) badRequest(`${label} is required.`);
+    return '';
+  }
+  if (value.length > max) badRequest(`${label} is too long (at most ${max} characters).`);
+  if (value.length < min) badRequest(`${label} is too short (at least ${min} characters).`);
+  return value;
+}
+
+export interface ListOptions extends Common {
+  /** Most entries accepted (default 500). */
+  maxItems?: number;
+  /** Longest accepted entry (default 100). */
+  max?: number;
+}
+
+/** A repeated field such as `digit[]`: one value or many, in the order sent; [] when absent. */
+export function list(req: FastifyRequest, name: string, opts: ListOptions = {}): string[] {
+  const { maxItems = 500, max = 100 } = opts;
+  const value = fields(req)[name];
+  const items = (value === undefined ? [] : Array.isArray(value) ? value : [value]).map((v) => v.trim());
+  const label = labelOf(name, opts);
+  if (items.length > maxItems) badRequest(`${label}: at most ${maxItems} entries at once.`);
+  if (items.some((v) => v.length > max)) badRequest(`${label}: an entry is too long (at most ${max} characters).`);
+  return items;
+}
+
+export interface IntOptions extends Common {
+  min?: number;
+  max?: number;
+  /** Default true: a missing field is refused; when false it reads as undefined. */
+  required?: boolean;
+}
+
+/** A whole number field. */
+export function int(req: FastifyRequest, name: string, opts: IntOptions & { required: false }): number | undefined;
+export function int(req: FastifyRequest, name: string, opts?: IntOptions): number;
+export function int(req: FastifyRequest, name: string, opts: IntOptions = {}): number | undefined {
+  const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER, required = true } = opts;
+  const value = (single(req, name) ?? '').trim();
+  const label = labelOf(name, opts);
+  if (value === '') {
+    if (required) badRequest(`${label} is required.`);
+    return undefined;
+  }
+  if (!/^-?\d{1,16}$/.test(value)) badRequest(`${label} must be a whole number.`);
+  const n = Number(value);
+  if (n < min || n > max) badRequest(`${label} must be from ${min} to ${max}.`);
+  return n;
+}
+
+/** A phone number: exactly 10 digits. */
+export function phone(req: FastifyRequest, name = 'phone', opts: Common = {}): string {
+  const value = (single(req, name) ?? '').trim();
+  if (value === '') badRequest(`${labelOf(name, { label: opts.label ?? 'Phone number' })} is required.`);
+  if (!/^\d{10}$/.test(value)) badRequest('Please enter a valid 10-digit phone number.');
+  return value;
+}

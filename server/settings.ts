@@ -1,0 +1,174 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** Every setting of the server, read once from the environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  logLevel: LogLevel;
+  sessionTtlHours: number;
+  /** HMAC key that signs code challenges; never logged. */
+  otpSecret: Buffer;
+  timeZone: string;
+  smsMode: 'outbox' | 'http';
+  smsHttpUrl: string;
+  smsHttpToken: string;
+  signupBonusPaise: number;
+  rateOtpPerPhone: number;
+  rateOtpPerIp: number;
+  rateLoginFails: number;
+  ratePasswordFails: number;
+  rateWindowMinutes: number;
+  otpTtlMinutes: number;
+  otpMaxTries: number;
+  staticDir: string;
+  demoContent: boolean;
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** A setting that makes no sense; the message names it and says what is expected. */
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads and checks every setting; creates DATA_DIR and the code-signing key when missing. */
+export function loadSettings(env: Env = process.env): Settings {
+  const read = reader(env);
+  const dataDir = path.resolve(read.text('DATA_DIR', './data'));
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch (err) {
+    throw new SettingsError(`DATA_DIR: cannot create ${dataDir} (${(err as Error).message})`);
+  }
+
+  const smsMode = read.choice('SMS_MODE', 'outbox', ['outbox', 'http'] as const);
+  const smsHttpUrl = read.text('SMS_HTTP_URL', '');
+  const smsHttpToken = read.text('SMS_HTTP_TOKEN', '');
+  if (smsMode === 'http') checkGatewayUrl(smsHttpUrl, smsHttpToken !== '');
+
+  return {
+    port: read.int('PORT', 8080, 0, 65535),
+    host: read.text('HOST', '127.0.0.1'),
+    dataDir,
+    logLevel: read.choice('LOG_LEVEL', 'info', LOG_LEVELS),
+    sessionTtlHours: read.int('SESSION_TTL_HOURS', 720, 1, 24 * 365),
+    otpSecret: otpSecret(env.OTP_SECRET, dataDir),
+    timeZone: timeZone(read.text('TIME_ZONE', 'Asia/Kolkata')),
+    smsMode,
+    smsHttpUrl,
+    smsHttpToken,
+    signupBonusPaise: read.rupees('SIGNUP_BONUS', 0),
+    rateOtpPerPhone: read.int('RATE_OTP_PER_PHONE', 3, 1, 1_000_000),
+    rateOtpPerIp: read.int('RATE_OTP_PER_IP', 30, 1, 1_000_000),
+    rateLoginFails: read.int('RATE_LOGIN_FAILS', 10, 1, 1_000_000),
+    ratePasswordFails: read.int('RATE_PASSWORD_FAILS', 10, 1, 1_000_000),
+    // Counters older than a day are pruned, so a longer window could not be honoured.
+    rateWindowMinutes: read.int('RATE_WINDOW_MINUTES', 10, 1, 1440),
+    otpTtlMinutes: read.int('OTP_TTL_MINUTES', 5, 1, 60),
+    otpMaxTries: read.int('OTP_MAX_TRIES', 5, 1, 100),
+    staticDir: path.resolve(read.text('STATIC_DIR', 'dist/app')),
+    demoContent: read.flag('DEMO_CONTENT', true),
+  };
+}
+
+function fail(name: string, problem: string): never {
+  throw new SettingsError(`${name} ${problem}`);
+}
+
+function reader(env: Env) {
+  const raw = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+  return {
+    text: (name: string, fallback: string): string => raw(name) ?? fallback,
+    int(name: string, fallback: number, min: number, max: number): number {
+      const value = raw(name);
+      if (value === undefined) return fallback;
+      const n = Number(value);
+      if (!/^\d+$/.test(value) || n < min || n > max) {
+        fail(name, `must be a whole number from ${min} to ${max}, not "${value}"`);
+      }
+      return n;
+    },
+    rupees(name: string, fallback: number): number {
+      const value = raw(name);
+      if (value === undefined) return fallback;
+      if (!/^\d{1,9}(\.\d{1,2})?$/.test(value)) fail(name, `must be an amount in rupees like 50 or 50.25, not "${value}"`);
+      const [whole, fraction = ''] = value.split('.');
+      return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+    },
+    flag(name: string, fallback: boolean): boolean {
+      const value = raw(name)?.toLowerCase();
+      if (value === undefined) return fallback;
+      if (['1', 'true', 'yes'].includes(value)) return true;
+      if (['0', 'false', 'no'].includes(value)) return false;
+      return fail(name, `must be 1 or 0, not "${value}"`);
+    },
+    choice<T extends string>(name: string, fallback: T, allowed: readonly T[]): T {
+      const value = raw(name);
+      if (value === undefined) return fallback;
+      if (!(allowed as readonly string[]).includes(value)) fail(name, `must be one of ${allowed.join(', ')}, not "${value}"`);
+      return value as T;
+    },
+  };
+}
+
+function timeZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
+  } catch {
+    fail('TIME_ZONE', `must be a time zone name like Asia/Kolkata, not "${zone}"`);
+  }
+  return zone;
+}
+
+function checkGatewayUrl(url: string, hasToken: boolean): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return fail('SMS_HTTP_URL', 'must be the gateway address (http:// or https://) when SMS_MODE is http');
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') fail('SMS_HTTP_URL', 'must start with https://');
+  // The bearer token must not cross a network in the clear.
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
+  if (hasToken && parsed.protocol === 'http:' && !loopback) {
+    fail('SMS_HTTP_URL', 'must use https:// when SMS_HTTP_TOKEN is set (the token would travel in the clear)');
+  }
+}
+
+const KEY_FILE = 'secret.key';
+
+/** Writes a fresh key; a link makes it appear whole, so a server and an admin command starting together agree. */
+function createKeyFile(file: string): void {
+  const draft = `${file}.${process.pid}.tmp`;
+  writeFileSync(draft, randomBytes(32).toString('hex') + '\n', { mode: 0o600 });
+  try {
+    linkSync(draft, file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    unlinkSync(draft);
+  }
+}
+
+/** The configured key, or one generated once and kept beside the database. */
+function otpSecret(configured: string | undefined, dataDir: string): Buffer {
+  if (configured !== undefined && configured !== '') {
+    // A short key could be guessed from one challenge and the code it carries.
+    if (configured.length < 16) fail('OTP_SECRET', 'must be at least 16 characters long (or unset to generate one)');
+    return Buffer.from(configured, 'utf8');
+  }
+  const file = path.join(dataDir, KEY_FILE);
+  if (!existsSync(file)) createKeyFile(file);
+  const hex = readFileSync(file, 'utf8').trim();
+  if (!/^[0-9a-f]{64}$/.test(hex)) {
+    fail('OTP_SECRET', `is unset and ${file} does not hold a 64-digit hex key; delete it to generate a new one`);
+  }
+  return Buffer.from(hex, 'hex');
+}

@@ -1,0 +1,176 @@
+// Shortcuts for server tests: a real server on a throw-away database, and requests shaped like the app's.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildApp } from './app';
+import { seedDemoContent } from './content/demo';
+import { migrate } from './db/migrations';
+import { openDatabase } from './db/open';
+import type { Database, Player } from './db/schema';
+import { hashPassword, issueSession } from './http/auth';
+import { createLogger } from './logging';
+import { loadSettings, type Settings } from './settings';
+import type { Sms } from './sms';
+import { OUTBOX_FILE } from './sms/outbox';
+import { move, rupeesToPaise } from './wallet/ledger';
+
+export interface TestServerOptions {
+  /** Settings as environment texts; DATA_DIR, PORT and HOST are the test's own. */
+  env?: Record<string, string>;
+  sms?: Sms;
+  /** Loads the demo content before the server starts. */
+  demo?: boolean;
+  /** Registers extra (test-only) routes before the server starts. */
+  routes?: (app: FastifyInstance) => void | Promise<void>;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  settings: Settings;
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  close(): Promise<void>;
+  /** Messages the outbox SMS has written, oldest first. */
+  outbox(): Array<{ phone: string; text: string }>;
+  /** Every log line so far, as the JSON text pino wrote. */
+  logs(): string[];
+}
+
+/** A migrated database in a fresh temporary DATA_DIR and the server on it, listening on 127.0.0.1. */
+export async function makeTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zuvelo-test-'));
+  const settings = loadSettings({
+    STATIC_DIR: path.join(dataDir, 'no-app'),
+    ...opts.env,
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+  });
+  const lines: string[] = [];
+  const logger = createLogger(settings.logLevel, { write: (line: string) => void lines.push(line) });
+  const db = openDatabase(settings);
+  await migrate(db);
+  if (opts.demo) await seedDemoContent(db);
+  const app = await buildApp({ settings, db, sms: opts.sms, logger });
+  if (opts.routes) await opts.routes(app);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+
+  return {
+    app,
+    db,
+    settings,
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    outbox() {
+      let text = '';
+      try {
+        text = readFileSync(path.join(dataDir, OUTBOX_FILE), 'utf8');
+      } catch {
+        return [];
+      }
+      return text
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => {
+          const { phone, text: message } = JSON.parse(line) as { phone: string; text: string };
+          return { phone, text: message };
+        });
+    },
+    logs: () => [...lines],
+  };
+}
+
+/** Form fields: ordered pairs (a name may repeat, as `digit[]` does) or a record whose list values repeat. */
+export type FormFields =
+  | ReadonlyArray<readonly [string, string | number]>
+  | Record<string, string | number | ReadonlyArray<string | number>>;
+
+/** The reply envelope as a test reads it. */
+export interface Reply {
+  success: number | string;
+  message: string;
+  [field: string]: unknown;
+}
+
+export interface TestResponse<T> {
+  status: number;
+  /** The parsed JSON reply (the raw text when the reply is not JSON). */
+  body: T;
+  text: string;
+  headers: Headers;
+}
+
+function encode(fields: FormFields = []): URLSearchParams {
+  const params = new URLSearchParams();
+  const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+  for (const [name, value] of pairs as Array<[string, unknown]>) {
+    for (const v of Array.isArray(value) ? value : [value]) params.append(name, String(v));
+  }
+  return params;
+}
+
+async function read<T>(res: Response): Promise<TestResponse<T>> {
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // Not JSON: the text is the body.
+  }
+  return { status: res.status, body: body as T, text, headers: res.headers };
+}
+
+/** POSTs form-encoded fields to `path` (which may carry its own "?token=…"). */
+export async function post<T = Reply>(url: string, urlPath: string, fields?: FormFields): Promise<TestResponse<T>> {
+  const res = await fetch(url + urlPath, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: encode(fields).toString(),
+  });
+  return read<T>(res);
+}
+
+/** GETs `path` with the fields added to its query. */
+export async function get<T = Reply>(url: string, urlPath: string, query?: FormFields): Promise<TestResponse<T>> {
+  const q = encode(query).toString();
+  const sep = urlPath.includes('?') ? '&' : '?';
+  return read<T>(await fetch(url + urlPath + (q === '' ? '' : sep + q)));
+}
+
+export interface NewTestPlayer {
+  phone: string;
+  name?: string;
+  password?: string;
+  /** Credited through the ledger, so balance and ledger agree. */
+  balanceRupees?: number;
+}
+
+/** Inserts a player (password "secret123" unless given). */
+export async function createPlayer(db: Kysely<Database>, p: NewTestPlayer): Promise<Player> {
+  const password_hash = await hashPassword(p.password ?? 'secret123');
+  const { id } = await db
+    .insertInto('players')
+    .values({ phone: p.phone, name: p.name ?? 'Test Player', password_hash, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const paise = rupeesToPaise(p.balanceRupees ?? 0);
+  if (paise === null) throw new RangeError(`balanceRupees ${p.balanceRupees} is not an amount`);
+  if (paise > 0) {
+    await db.transaction().execute((trx) => move(trx, { playerId: id, amountPaise: paise, kind: 'credit', description: 'Opening balance' }));
+  }
+  return db.selectFrom('players').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** A valid session token for the player. */
+export function loginToken(db: Kysely<Database>, playerId: number): Promise<string> {
+  return issueSession(db, playerId, { sessionTtlHours: 720 });
+}

@@ -1,0 +1,73 @@
+import type { Transaction } from 'kysely';
+import type { Database, LedgerKind } from '../db/schema';
+
+/** The balance would fall below zero; nothing was changed. */
+export class InsufficientBalance extends Error {
+  constructor() {
+    super('Insufficient balance.');
+    this.name = 'InsufficientBalance';
+  }
+}
+
+export interface Movement {
+  playerId: number;
+  /** Signed: positive money in, negative money out. */
+  amountPaise: number;
+  kind: LedgerKind;
+  description: string;
+  ref?: string | null;
+}
+
+/**
+ * Moves money in or out of a wallet and writes its ledger row. Call it inside the transaction
+ * that records why the money moved (`db.transaction().execute(trx => ...)`), and use only `trx`
+ * in there: the SQLite connection is single, so a query through `db` would wait forever.
+ */
+export async function move(trx: Transaction<Database>, movement: Movement): Promise<{ balanceAfterPaise: number }> {
+  const { playerId, amountPaise, kind, description, ref = null } = movement;
+  if (!trx.isTransaction) throw new Error('move() must run inside a transaction');
+  if (!Number.isSafeInteger(amountPaise)) throw new RangeError(`amountPaise must be a whole number, not ${amountPaise}`);
+
+  // One conditional update: two debits at once can never both pass a check made earlier.
+  const updated = await trx
+    .updateTable('players')
+    .set((eb) => ({ balance_paise: eb('balance_paise', '+', amountPaise) }))
+    .where('id', '=', playerId)
+    .where((eb) => eb(eb('balance_paise', '+', amountPaise), '>=', 0))
+    .returning('balance_paise')
+    .executeTakeFirst();
+  if (!updated) {
+    const exists = await trx.selectFrom('players').select('id').where('id', '=', playerId).executeTakeFirst();
+    if (!exists) throw new Error(`No player ${playerId}`);
+    throw new InsufficientBalance();
+  }
+
+  await trx
+    .insertInto('ledger')
+    .values({
+      player_id: playerId,
+      created_at: new Date().toISOString(),
+      kind,
+      description,
+      amount_paise: amountPaise,
+      balance_after_paise: updated.balance_paise,
+      ref,
+    })
+    .execute();
+  return { balanceAfterPaise: updated.balance_paise };
+}
+
+/** Paise as the replies show money: 12350 → "123.50", -5 → "-0.05". */
+export function formatPaise(paise: number): string {
+  const sign = paise < 0 ? '-' : '';
+  const abs = Math.abs(Math.trunc(paise));
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** Rupees ("123.5", 123.5) to paise (12350); null for anything but a non-negative amount with at most two decimals. */
+export function rupeesToPaise(rupees: string | number): number | null {
+  const text = typeof rupees === 'number' ? (Number.isFinite(rupees) ? String(rupees) : '') : rupees.trim();
+  const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text);
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
