@@ -17,6 +17,19 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           testTimeout: 20000,
+          // Always SQLite, even when TEST_DATABASE_URL is exported for server-pg.
+          env: { TEST_DATABASE_URL: '' },
+        },
+      },
+      {
+        test: {
+          name: 'server-pg',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          testTimeout: 20000,
+          // The same suite on PostgreSQL (scripts/pg-test.sh sets TEST_DATABASE_URL); refuses to fall back to SQLite.
+          env: { TEST_DATABASE_URL: process.env.TEST_DATABASE_URL ?? '', TEST_DATABASE: 'postgres' },
         },
       },
       {

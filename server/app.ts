@@ -42,6 +42,8 @@ export async function buildApp({ settings, db, sms, logger }: AppOptions): Promi
     // Typed as Fastify's own logger so routes see the plain FastifyInstance.
     loggerInstance: log as FastifyBaseLogger,
     genReqId: () => randomUUID(),
+    // Behind a load balancer every request would otherwise come from its address (one shared rate limit).
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     routerOptions: { querystringParser: parseForm },
   });
 

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { seedDemoContent } from './content/demo';
 import { migrate } from './db/migrations';
-import { openDatabase } from './db/open';
+import { describeDatabase, openDatabase } from './db/open';
 import type { Database } from './db/schema';
 import { createLogger } from './logging';
 import { loadSettings, SettingsError, type Settings } from './settings';
@@ -26,7 +26,7 @@ async function seedIfEmpty(db: Kysely<Database>, settings: Settings): Promise<bo
   if (!settings.demoContent) return false;
   const any = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (any) return false;
-  await seedDemoContent(db);
+  await seedDemoContent(db, settings.timeZone);
   return true;
 }
 
@@ -55,10 +55,13 @@ function stopOnSignals(app: FastifyInstance, db: Kysely<Database>): void {
 async function main(): Promise<void> {
   const settings = settingsOrExit();
   const logger = createLogger(settings.logLevel);
-  const db = openDatabase(settings);
-  const applied = await migrate(db);
-  if (applied.length > 0) logger.info({ applied }, 'database migrated');
-  if (await seedIfEmpty(db, settings)) logger.info('demo content loaded');
+  const db = openDatabase(settings, { onPoolError: (err) => logger.warn({ err }, 'a database connection broke while idle') });
+  let seeded = false;
+  const applied = await migrate(db, async (ready) => {
+    seeded = await seedIfEmpty(ready, settings);
+  });
+  logger.info({ database: describeDatabase(settings), applied }, applied.length > 0 ? 'database migrated' : 'database ready');
+  if (seeded) logger.info('demo content loaded');
 
   const app = await buildApp({ settings, db, logger });
   stopOnSignals(app, db);

@@ -31,7 +31,24 @@ describe('settings', () => {
       otpMaxTries: 5,
       staticDir: path.resolve('dist/app'),
       demoContent: true,
+      databaseUrl: '',
+      databasePoolSize: 10,
+      trustProxy: [],
     });
+  });
+
+  it('uses PostgreSQL when DATABASE_URL is set, with the code-signing key every instance shares', () => {
+    const url = 'postgres://zuvelo:pw@db.internal:5432/zuvelo';
+    const s = loadSettings({ DATA_DIR: dir, DATABASE_URL: url, OTP_SECRET: 'shared-by-all-instances', DATABASE_POOL_SIZE: '20' });
+    expect(s).toMatchObject({ databaseUrl: url, databasePoolSize: 20 });
+    expect(loadSettings({ DATA_DIR: dir, TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1' }).trustProxy).toEqual(['10.0.0.5', '10.1.0.0/16', '::1']);
+  });
+
+  it('never repeats a DATABASE_URL it refuses, as it may carry a password', () => {
+    for (const url of ['mysql://u:hunter2@h/db', 'postgres://u:hunter2@h:5432', 'not a url hunter2']) {
+      expect(() => loadSettings({ DATA_DIR: dir, DATABASE_URL: url, OTP_SECRET: 'x'.repeat(16) })).toThrow(/^DATABASE_URL must /);
+      expect(() => loadSettings({ DATA_DIR: dir, DATABASE_URL: url, OTP_SECRET: 'x'.repeat(16) })).not.toThrow(/hunter2/);
+    }
   });
 
   it('reads given values', () => {
@@ -65,6 +82,10 @@ describe('settings', () => {
     [{ DEMO_CONTENT: 'maybe' }, /^DEMO_CONTENT must be 1 or 0/],
     [{ RATE_WINDOW_MINUTES: '5000' }, /^RATE_WINDOW_MINUTES /],
     [{ OTP_SECRET: 'short' }, /^OTP_SECRET must be at least 16 characters/],
+    [{ DATABASE_URL: 'postgres://u:p@127.0.0.1/zuvelo' }, /^OTP_SECRET must be set when DATABASE_URL is set/],
+    [{ DATABASE_POOL_SIZE: '0' }, /^DATABASE_POOL_SIZE /],
+    [{ TRUST_PROXY: 'everyone' }, /^TRUST_PROXY must list load balancer addresses/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY /],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(SettingsError);
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(message);

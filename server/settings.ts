@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Every setting of the server, read once from the environment. */
@@ -7,6 +8,12 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… to use PostgreSQL; '' for the SQLite file in DATA_DIR. Holds a password: never logged. */
+  databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Addresses (or CIDR ranges) of the load balancers whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
   logLevel: LogLevel;
   sessionTtlHours: number;
   /** HMAC key that signs code challenges; never logged. */
@@ -45,6 +52,13 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`DATA_DIR: cannot create ${dataDir} (${(err as Error).message})`);
   }
 
+  const databaseUrl = postgresUrl(read.text('DATABASE_URL', ''));
+  // Instances that share a database must sign code challenges with one key, or a code requested
+  // through one would be refused by another; a key generated per DATA_DIR cannot promise that.
+  if (databaseUrl !== '' && (env.OTP_SECRET ?? '').trim() === '') {
+    fail('OTP_SECRET', 'must be set when DATABASE_URL is set, to the same value on every server instance and for the admin command');
+  }
+
   const smsMode = read.choice('SMS_MODE', 'outbox', ['outbox', 'http'] as const);
   const smsHttpUrl = read.text('SMS_HTTP_URL', '');
   const smsHttpToken = read.text('SMS_HTTP_TOKEN', '');
@@ -54,6 +68,9 @@ export function loadSettings(env: Env = process.env): Settings {
     port: read.int('PORT', 8080, 0, 65535),
     host: read.text('HOST', '127.0.0.1'),
     dataDir,
+    databaseUrl,
+    databasePoolSize: read.int('DATABASE_POOL_SIZE', 10, 1, 1000),
+    trustProxy: proxies(read.text('TRUST_PROXY', '')),
     logLevel: read.choice('LOG_LEVEL', 'info', LOG_LEVELS),
     sessionTtlHours: read.int('SESSION_TTL_HOURS', 720, 1, 24 * 365),
     otpSecret: otpSecret(env.OTP_SECRET, dataDir),
@@ -125,6 +142,36 @@ function timeZone(zone: string): string {
     fail('TIME_ZONE', `must be a time zone name like Asia/Kolkata, not "${zone}"`);
   }
   return zone;
+}
+
+function postgresUrl(url: string): string {
+  if (url === '') return '';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // The text may hold a password, so it is not repeated.
+    return fail('DATABASE_URL', 'must be an address like postgres://user:password@host:5432/database');
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    fail('DATABASE_URL', 'must start with postgres:// (leave it unset for the SQLite file in DATA_DIR)');
+  }
+  if (parsed.pathname.length <= 1) fail('DATABASE_URL', 'must name the database, as in postgres://user:password@host:5432/zuvelo');
+  return url;
+}
+
+function proxies(list: string): string[] {
+  const entries = list.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      fail('TRUST_PROXY', `must list load balancer addresses or ranges like 10.0.0.5,10.1.0.0/16, not "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 function checkGatewayUrl(url: string, hasToken: boolean): void {

@@ -1,4 +1,7 @@
 // Shortcuts for server tests: a real server on a throw-away database, and requests shaped like the app's.
+// With TEST_DATABASE_URL set (scripts/pg-test.sh does that) every test server gets a PostgreSQL
+// database of its own; without it, a SQLite file in a temporary DATA_DIR.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,8 +10,9 @@ import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { seedDemoContent } from './content/demo';
 import { migrate } from './db/migrations';
-import { openDatabase } from './db/open';
+import { dialectOf, openDatabase, type Dialect } from './db/open';
 import type { Database, Player } from './db/schema';
+import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './db/testing';
 import { hashPassword, issueSession } from './http/auth';
 import { createLogger } from './logging';
 import { loadSettings, type Settings } from './settings';
@@ -24,12 +28,20 @@ export interface TestServerOptions {
   demo?: boolean;
   /** Registers extra (test-only) routes before the server starts. */
   routes?: (app: FastifyInstance) => void | Promise<void>;
+  /**
+   * A second instance on the first one's PostgreSQL database (own pool, DATA_DIR and port, same
+   * code-signing key), as a load balancer would see them. Close it before the first.
+   */
+  sameDatabaseAs?: TestServer;
 }
 
 export interface TestServer {
   app: FastifyInstance;
   db: Kysely<Database>;
   settings: Settings;
+  dialect: Dialect;
+  /** The settings this server was started with, its database included: the admin command's `runCli(argv, { env })`. */
+  env: Record<string, string>;
   /** "http://127.0.0.1:<port>" */
   url: string;
   close(): Promise<void>;
@@ -39,36 +51,74 @@ export interface TestServer {
   logs(): string[];
 }
 
-/** A migrated database in a fresh temporary DATA_DIR and the server on it, listening on 127.0.0.1. */
+// A few connections each: many test files run at once on one PostgreSQL.
+const TEST_POOL_SIZE = '5';
+
+async function databaseEnv(opts: TestServerOptions): Promise<{ env: Record<string, string>; owned?: TestDatabase }> {
+  if (opts.sameDatabaseAs) {
+    const { settings } = opts.sameDatabaseAs;
+    if (!settings.databaseUrl) throw new Error('two servers in one process cannot share a SQLite database');
+    return { env: { DATABASE_URL: settings.databaseUrl, DATABASE_POOL_SIZE: TEST_POOL_SIZE, OTP_SECRET: settings.otpSecret.toString('utf8') } };
+  }
+  const adminUrl = testDatabaseUrl();
+  if (adminUrl === undefined) return { env: {} };
+  const owned = await createTestDatabase(adminUrl);
+  return {
+    env: { DATABASE_URL: owned.url, DATABASE_POOL_SIZE: TEST_POOL_SIZE, OTP_SECRET: opts.env?.OTP_SECRET ?? randomBytes(24).toString('hex') },
+    owned,
+  };
+}
+
+/** A migrated database (fresh) and the server on it, listening on 127.0.0.1 with a temporary DATA_DIR. */
 export async function makeTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zuvelo-test-'));
-  const settings = loadSettings({
-    STATIC_DIR: path.join(dataDir, 'no-app'),
-    ...opts.env,
-    DATA_DIR: dataDir,
-    PORT: '0',
-    HOST: '127.0.0.1',
-  });
+  const database = await databaseEnv(opts);
+  const cleanUp = async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    await database.owned?.drop();
+  };
+  let db: Kysely<Database> | undefined;
+  let app: FastifyInstance | undefined;
+  let settings: Settings;
   const lines: string[] = [];
-  const logger = createLogger(settings.logLevel, { write: (line: string) => void lines.push(line) });
-  const db = openDatabase(settings);
-  await migrate(db);
-  if (opts.demo) await seedDemoContent(db);
-  const app = await buildApp({ settings, db, sms: opts.sms, logger });
-  if (opts.routes) await opts.routes(app);
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    settings = loadSettings({
+      STATIC_DIR: path.join(dataDir, 'no-app'),
+      ...opts.env,
+      ...database.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+    });
+    const logger = createLogger(settings.logLevel, { write: (line: string) => void lines.push(line) });
+    db = openDatabase(settings);
+    await migrate(db);
+    if (opts.demo) await seedDemoContent(db, settings.timeZone);
+    app = await buildApp({ settings, db, sms: opts.sms, logger });
+    if (opts.routes) await opts.routes(app);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (err) {
+    // A failed start must not leave a database behind on the shared PostgreSQL.
+    await app?.close();
+    await db?.destroy();
+    await cleanUp();
+    throw err;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  const started = { app, db };
 
   return {
     app,
     db,
     settings,
+    dialect: dialectOf(db),
+    env: { ...opts.env, ...database.env, DATA_DIR: dataDir },
     url: `http://127.0.0.1:${port}`,
     async close() {
-      await app.close();
-      await db.destroy();
-      rmSync(dataDir, { recursive: true, force: true });
+      await started.app.close();
+      await started.db.destroy();
+      await cleanUp();
     },
     outbox() {
       let text = '';

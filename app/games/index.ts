@@ -1,3 +1,68 @@
+/** The games feature: home and its catalogue, time slots, play types, bet lists and their submission; also the push service. */
+import '../styles/games.css';
+import addCpHtml from '../screens/add_cp_bet.html?raw';
+import addJodiHtml from '../screens/add_jodi_bet.html?raw';
+import addPattiHtml from '../screens/add_patti_bet.html?raw';
+import addSingleHtml from '../screens/add_single_bet.html?raw';
+import gameHtml from '../screens/game.html?raw';
+import gamePlayTimeHtml from '../screens/game_play_time.html?raw';
+import homeHtml from '../screens/home.html?raw';
+import { preloadCarousel } from '../platform/carousel';
+import { app, fn } from '../shell/fn';
 import type { Feature } from '../shell/feature';
+import { pushOps } from '../shell/push';
+import { addBackgroundLoad } from '../shell/startup';
+import { deleteBetClickProcess } from './betlist';
+import { handleAddBetAvailability, handleCpResult, initializeGameAddBetForm, loadGameAddBetDetails } from './betforms';
+import { handleGameList, homeCreated, loadHomeDetails, playBtnClickProcess } from './home';
+import { gameCreated, handleAvailability, handleTimeList, loadGamePlayDetails, loadGamePlayTimeDetails } from './slots';
+import { handleSaveBet } from './submit';
 
-export const gamesFeature: Feature = {};
+// The signed-in part needs the carousel: fetch it while the player is still signing in.
+addBackgroundLoad(preloadCarousel);
+
+export const gamesFeature: Feature = {
+  fn: {
+    ...pushOps,
+    loadHomeDetails,
+    playBtnClickProcess,
+    loadGamePlayTimeDetails,
+    loadGamePlayDetails,
+    loadGameAddBetDetails,
+    deleteBetClickProcess,
+  },
+  app: { initializeGameAddBetForm },
+  created: {
+    home: homeCreated,
+    game: gameCreated,
+  },
+  shown: {
+    home: () => {
+      fn.loadHomeDetails();
+      fn.setWalletBalance();
+    },
+    game_play_time: () => fn.loadGamePlayTimeDetails(),
+    game: () => fn.loadGamePlayDetails(),
+    add_bet: () => {
+      fn.loadGameAddBetDetails();
+      app.initializeGameAddBetForm();
+    },
+  },
+  handlers: {
+    game_list: handleGameList,
+    game_wise_time_list: handleTimeList,
+    check_available_game: handleAvailability,
+    loadGameAddBetDetails: handleAddBetAvailability,
+    cp_result: handleCpResult,
+    save_bet: handleSaveBet,
+  },
+  screens: {
+    home: homeHtml,
+    game_play_time: gamePlayTimeHtml,
+    game: gameHtml,
+    add_single_bet: addSingleHtml,
+    add_patti_bet: addPattiHtml,
+    add_jodi_bet: addJodiHtml,
+    add_cp_bet: addCpHtml,
+  },
+};

@@ -114,9 +114,10 @@ export function processAjax(action: string, data: string, method: string, next_a
     request.finished = true;
     dump('ajax always');
     loader.hide(request);
-    if (ajax_request[stamp] === request) ajax_request[stamp] = undefined;
+    // The tables hold only requests in flight.
+    if (ajax_request[stamp] === request) delete ajax_request[stamp];
     clearTimeout(timer[stamp]);
-    timer[stamp] = undefined;
+    delete timer[stamp];
     if (!resent) onSettled?.();
   }
 

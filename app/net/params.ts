@@ -4,7 +4,7 @@ import { ENDPOINTS, type EndpointPath } from './endpoints';
 
 /** Percent-encodes a value appended by the app (digits and ordinary tokens come out unchanged). */
 export function enc(value: unknown): string {
-  return encodeURIComponent(value === null || value === undefined ? String(value) : String(value));
+  return encodeURIComponent(String(value));
 }
 
 /** The stored session token, or the text "null" when none is stored. */

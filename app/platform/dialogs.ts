@@ -71,3 +71,8 @@ export function alertDialog(options: { message: string; title: string; buttonLab
 export function openDialogs(): HTMLElement[] {
   return open.map((d) => d.el);
 }
+
+/** For tests: removes every open dialog without a choice. */
+export function resetDialogs(): void {
+  for (const dialog of open.splice(0)) dialog.el.remove();
+}

@@ -19,11 +19,18 @@ const CONFIG = {
 /** Starts fetching the sanitiser; safe to call more than once. */
 export function preloadSanitizer(): Promise<Purifier> {
   if (!loading) {
-    loading = import('dompurify').then((mod) => {
-      const candidate = (mod.default ?? mod) as unknown as Purifier;
-      purifier = candidate;
-      return candidate;
-    });
+    loading = import('dompurify').then(
+      (mod) => {
+        const candidate = (mod.default ?? mod) as unknown as Purifier;
+        purifier = candidate;
+        return candidate;
+      },
+      (error: unknown) => {
+        // A failed download is tried again by the next insertion rather than remembered.
+        loading = null;
+        throw error;
+      },
+    );
   }
   return loading;
 }
@@ -43,7 +50,11 @@ function run(action: () => void): void {
     action();
     return;
   }
-  queue = queue.then(preloadSanitizer).then(action, action);
+  // Without the sanitiser nothing is inserted; the chain stays usable for later insertions.
+  queue = queue
+    .then(() => preloadSanitizer())
+    .then(action)
+    .catch(() => undefined);
 }
 
 function fragment(html: unknown): DocumentFragment {

@@ -107,17 +107,15 @@ export function initialNavState(): NavState {
   };
 }
 
-/** Filled by the wiring module; an operation nobody supplied warns instead of throwing. */
-export const fn: Fn = new Proxy(initialNavState() as Fn, {
-  get(target, prop, receiver) {
-    const value = Reflect.get(target, prop, receiver);
-    return value === undefined && typeof prop === 'string' ? missing(prop) : value;
+// Never a stand-in for "then": the objects would pass for promises and an await on them would hang.
+const lenient = {
+  get(target: object, prop: string | symbol, receiver: unknown) {
+    const value: unknown = Reflect.get(target, prop, receiver);
+    return value === undefined && typeof prop === 'string' && prop !== 'then' ? missing(prop) : value;
   },
-});
+};
 
-export const app: AppOps = new Proxy({} as AppOps, {
-  get(target, prop, receiver) {
-    const value = Reflect.get(target, prop, receiver);
-    return value === undefined && typeof prop === 'string' ? missing(prop) : value;
-  },
-});
+/** Filled by the wiring module; an operation nobody supplied warns instead of throwing. */
+export const fn: Fn = new Proxy<Fn>(initialNavState() as Fn, lenient);
+
+export const app: AppOps = new Proxy<AppOps>({} as AppOps, lenient);

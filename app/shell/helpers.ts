@@ -3,12 +3,12 @@ import { alertDialog } from '../platform/dialogs';
 import { device } from '../platform/device';
 import { toast } from '../platform/toast';
 
-/** True for absent, null, "", 0, false and the texts "null" and "undefined"; false for " " and "0". */
+/** True for absent, null, "", 0, false, an empty list and the texts "null" and "undefined"; false for " " and "0". */
 export function empty(value: unknown): boolean {
   if (value === undefined || value === null) return true;
-  // Loose comparison with the empty text, as the app has always treated it: "", 0 and false.
-  // eslint-disable-next-line eqeqeq
+  // Whatever equals "" loosely: "", 0, false, and an empty list (reply lists are tested with this).
   if (value === '' || value === 0 || value === false) return true;
+  if (Array.isArray(value) && value.length === 0) return true;
   return value === 'null' || value === 'undefined';
 }
 

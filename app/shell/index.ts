@@ -1,16 +1,17 @@
 /** The shell's own contribution: navigation operations, start-up and the signed-in frame. */
-import { settings } from '../config';
 import landingHtml from '../screens/landing.html?raw';
 import type { Feature } from './feature';
+import { builtInContactTargets, setContactTarget } from './info';
 import { navigationOps } from './navigation';
 import { startupOps } from './startup';
 
 function wireLanding(screen: HTMLElement): void {
   // Built-in helpline targets until the contact reply brings the server's numbers.
-  const chat = screen.querySelector<HTMLAnchorElement>('.menuWhatsappBtn');
-  const call = screen.querySelector<HTMLAnchorElement>('.menuCallBtn');
-  if (chat) chat.href = settings.chatPrefix + settings.helpline;
-  if (call) call.href = `tel:+91${settings.helpline}`;
+  const { call, chat } = builtInContactTargets();
+  const chatLink = screen.querySelector<HTMLElement>('.menuWhatsappBtn');
+  const callLink = screen.querySelector<HTMLElement>('.menuCallBtn');
+  if (chatLink) setContactTarget(chatLink, chat);
+  if (callLink) setContactTarget(callLink, call);
 }
 
 export const shellFeature: Feature = {

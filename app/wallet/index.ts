@@ -1,3 +1,50 @@
+/** The wallet feature: add money, withdrawal, the three histories and the payout details screen. */
+import { bank } from '../account/bank';
+import { setMarkup } from '../platform/markup';
+import depositHistoryHtml from '../screens/deposit_history.html?raw';
+import requestBalanceHtml from '../screens/request_balance.html?raw';
+import transactionsHtml from '../screens/transactions.html?raw';
+import userBankHtml from '../screens/user_bank.html?raw';
+import withdrawalHtml from '../screens/withdrawal.html?raw';
+import withdrawalHistoryHtml from '../screens/withdrawal_history.html?raw';
 import type { Feature } from '../shell/feature';
+import { app, fn } from '../shell/fn';
+import { empty } from '../shell/helpers';
+import { getStorage } from '../shell/store';
+import '../styles/wallet.css';
+import { histories } from './history';
+import { renderPaymentDetails } from './payment';
+import { moneyForms } from './requests';
 
-export const walletFeature: Feature = {};
+function showWithdrawal(screen: HTMLElement): void {
+  const notice = getStorage('withdraw_message');
+  // A notice the server never sent is stored as "undefined"; a player should not read that word.
+  if (!empty(notice)) setMarkup(screen.querySelector('#withdraw_message'), notice);
+  app.initializeWithdrawalForm();
+}
+
+export const walletFeature: Feature = {
+  fn: { ...histories.fn, ...bank.fn },
+  app: { ...moneyForms.app, ...bank.app },
+  created: { request_balance: renderPaymentDetails },
+  shown: {
+    request_balance: () => app.initializeBalanceAddForm(),
+    withdrawal: showWithdrawal,
+    transactions: () => fn.loadUserTransactions(),
+    deposit_history: () => fn.loadUserDepositHistory(),
+    withdrawal_history: () => fn.loadUserWithdrawalHistory(),
+    user_bank: () => {
+      fn.loadBankDetails();
+      app.initializeUserBankForm();
+    },
+  },
+  handlers: { ...moneyForms.handlers, ...histories.handlers, ...bank.handlers },
+  screens: {
+    request_balance: requestBalanceHtml,
+    withdrawal: withdrawalHtml,
+    transactions: transactionsHtml,
+    deposit_history: depositHistoryHtml,
+    withdrawal_history: withdrawalHistoryHtml,
+    user_bank: userBankHtml,
+  },
+};

@@ -1,3 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { balanceRoutes } from './balance';
+import { codeRoutes } from './codes';
+import { recoveryRoutes } from './recovery';
+import { signinRoutes } from './signin';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+/** Accounts: codes, registration, login, the session check, password recovery and the header balance. */
+export default async function routes(app: FastifyInstance) {
+  codeRoutes(app);
+  signinRoutes(app);
+  recoveryRoutes(app);
+  balanceRoutes(app);
+}

@@ -1,3 +1,90 @@
-import type { Command } from './command';
+/** Operator commands for money requests: list the pending ones, approve or reject each. */
+import type { MoneyRequestKind } from '../db/schema';
+import { readableDate } from '../wallet/dates';
+import { decide, DecisionRefused, type Decided } from '../wallet/decide';
+import { formatPaise } from '../wallet/ledger';
+import { bankDetails, pendingRequests, type PendingRequest } from '../wallet/repo';
+import { CliError, needArg, needId, type Command, type CommandContext } from './command';
 
-export const commands: Command[] = [];
+const REASON_MAX = 200;
+
+function rupees(paise: number): string {
+  return `Rs ${formatPaise(paise)}`;
+}
+
+async function payoutTarget(ctx: CommandContext, r: PendingRequest): Promise<string> {
+  const d = await bankDetails(ctx.db, r.player_id);
+  if (r.payment_method === 'bank_account') {
+    return d ? `A/c ${d.bank_ac || '?'} IFSC ${d.bank_ifsc || '?'} holder ${d.ac_holder_name || '?'}${d.bank_name ? ` (${d.bank_name})` : ''}` : 'no bank details saved';
+  }
+  if (r.payment_method === 'paytm') return `Paytm ${d?.paytm_no || '?'}`;
+  return `${r.payment_method === 'gpay' ? 'G-pay' : 'Phonepe'} ${d?.phone_no || '?'}`;
+}
+
+async function listRequests(_args: string[], ctx: CommandContext): Promise<void> {
+  const tz = ctx.settings.timeZone;
+  const deposits = await pendingRequests(ctx.db, 'deposit');
+  ctx.print(deposits.length ? `Pending add-money requests (${deposits.length}):` : 'No pending add-money requests.');
+  for (const r of deposits) {
+    ctx.print(`  #${r.id}  ${readableDate(r.created_at, tz)}  ${r.phone} ${r.name}  ${rupees(r.amount_paise)}  via ${r.payment_method}  txn ${r.txn}`);
+  }
+  const withdrawals = await pendingRequests(ctx.db, 'withdrawal');
+  ctx.print(withdrawals.length ? `Pending withdrawal requests (${withdrawals.length}):` : 'No pending withdrawal requests.');
+  for (const r of withdrawals) {
+    ctx.print(`  #${r.id}  ${readableDate(r.created_at, tz)}  ${r.phone} ${r.name}  ${rupees(r.amount_paise)}  pay to ${await payoutTarget(ctx, r)}`);
+  }
+}
+
+function reasonArg(args: string[]): string {
+  const reason = needArg(args, 1, 'reason');
+  if (reason.length > REASON_MAX) throw new CliError(`The reason is too long (at most ${REASON_MAX} characters).`);
+  return reason;
+}
+
+async function run(ctx: CommandContext, kind: MoneyRequestKind, id: number, approve: boolean, reason?: string): Promise<Decided> {
+  try {
+    return await decide(ctx.db, { id, kind, approve, reason });
+  } catch (err) {
+    if (err instanceof DecisionRefused) throw new CliError(err.message);
+    throw err;
+  }
+}
+
+function report(ctx: CommandContext, d: Decided, what: string): void {
+  const verb = d.request.kind === 'withdrawal' ? 'returned to' : 'added to';
+  const moved = d.movedPaise ? `${rupees(d.movedPaise)} ${verb} the wallet of ${d.phone}` : `no money moved for ${d.phone}`;
+  ctx.print(`${what} #${d.request.id} (${rupees(d.request.amount_paise)}) is now ${d.request.status}: ${moved}; balance now ${rupees(d.balanceAfterPaise)}.`);
+}
+
+export const commands: Command[] = [
+  {
+    name: 'requests',
+    usage: '',
+    summary: 'list the pending add-money and withdrawal requests with their ids',
+    run: listRequests,
+  },
+  {
+    name: 'approve-deposit',
+    usage: '<request_id>',
+    summary: 'approve an add-money request: its amount is added to the wallet',
+    run: async (args, ctx) => report(ctx, await run(ctx, 'deposit', needId(args, 0, 'request_id'), true), 'Add-money request'),
+  },
+  {
+    name: 'reject-deposit',
+    usage: '<request_id> "<reason>"',
+    summary: 'reject an add-money request; nothing is added',
+    run: async (args, ctx) => report(ctx, await run(ctx, 'deposit', needId(args, 0, 'request_id'), false, reasonArg(args)), 'Add-money request'),
+  },
+  {
+    name: 'approve-withdrawal',
+    usage: '<request_id>',
+    summary: 'mark a withdrawal as paid out (its amount was held when it was filed)',
+    run: async (args, ctx) => report(ctx, await run(ctx, 'withdrawal', needId(args, 0, 'request_id'), true), 'Withdrawal request'),
+  },
+  {
+    name: 'reject-withdrawal',
+    usage: '<request_id> "<reason>"',
+    summary: 'reject a withdrawal: the held amount goes back to the wallet',
+    run: async (args, ctx) => report(ctx, await run(ctx, 'withdrawal', needId(args, 0, 'request_id'), false, reasonArg(args)), 'Withdrawal request'),
+  },
+];

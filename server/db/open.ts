@@ -1,37 +1,37 @@
+import { PostgresAdapter, type DialectAdapter, type Kysely } from 'kysely';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
 import type { Settings } from '../settings';
+import { openPostgres } from './postgres';
 import type { Database } from './schema';
+import { DATABASE_FILE, openSqlite } from './sqlite';
 
-/** The database file inside DATA_DIR. */
-export const DATABASE_FILE = 'zuvelo.db';
+export { DATABASE_FILE };
 
-// A deferred transaction that reads and then writes can fail at once with SQLITE_BUSY when another
-// process (the admin command) writes meanwhile; taking the write lock at BEGIN makes it wait instead.
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
+export type DatabaseSettings = Pick<Settings, 'dataDir'> & Partial<Pick<Settings, 'databaseUrl' | 'databasePoolSize'>>;
+
+export interface OpenOptions {
+  /** Told about a pooled PostgreSQL connection that broke while idle. */
+  onPoolError?: (err: Error) => void;
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
-    super(config);
-    this.#config = config;
+/** Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else DATA_DIR/zuvelo.db. */
+export function openDatabase(settings: DatabaseSettings, options: OpenOptions = {}): Kysely<Database> {
+  if (settings.databaseUrl) {
+    return openPostgres({ url: settings.databaseUrl, poolSize: settings.databasePoolSize ?? 10, onPoolError: options.onPoolError });
   }
-  override createDriver() {
-    return new ImmediateSqliteDriver(this.#config);
-  }
+  return openSqlite(settings.dataDir);
 }
 
-/** Opens DATA_DIR/zuvelo.db (created when missing) with the pragmas the server relies on. */
-export function openDatabase(settings: Pick<Settings, 'dataDir'>): Kysely<Database> {
-  const sqlite = new BetterSqlite3(path.join(settings.dataDir, DATABASE_FILE));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+/** Where the data lives, for the log: the PostgreSQL host and database, never the user or password. */
+export function describeDatabase(settings: DatabaseSettings): string {
+  if (!settings.databaseUrl) return `sqlite ${path.join(settings.dataDir, DATABASE_FILE)}`;
+  const url = new URL(settings.databaseUrl);
+  return `postgres ${url.host}${url.pathname}`;
+}
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Which database `db` (or a transaction of it) talks to, for the few places where the two differ. */
+export function dialectOf(db: { getExecutor(): { readonly adapter: DialectAdapter } }): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

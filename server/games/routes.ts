@@ -1,3 +1,141 @@
-import type { FastifyInstance } from 'fastify';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { getContent } from '../content/repo';
+import { notAllowed, notFound, ok } from '../http/envelope';
+import { requirePlayer } from '../http/auth';
+import { int } from '../http/params';
+import { formatPaise } from '../wallet/ledger';
+import { ASSET_PREFIX, publicAddress } from './address';
+import { checkGame } from './availability';
+import { gameIdOf, localTime, now } from './clock';
+import { activeCategories, activeSlots, closedSlotIds, slotsOfCategory } from './repo';
+import { CATEGORY_BUTTON, categoryState, formatClock, formatTimeLeft, SLOT_BUTTON, slotState } from './schedule';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+const ASSET_DIR = fileURLToPath(new URL('../content/assets/', import.meta.url));
+
+/** The version of the app the server expects when the operator has set none. */
+export const DEFAULT_APP_VERSION = '6';
+export const DEFAULT_WELCOME = 'Welcome to Zuvelo! Pick a game, place your numbers and play.';
+
+function parseJsonList(text: string | undefined): unknown[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+function bannerAddresses(req: FastifyRequest, text: string | undefined): Array<{ thumb: string }> {
+  return parseJsonList(text)
+    .map((item) => (typeof item === 'string' ? item : item && typeof item === 'object' ? String((item as { thumb?: unknown }).thumb ?? '') : ''))
+    .filter((thumb) => thumb !== '')
+    .map((thumb) => ({ thumb: publicAddress(req, thumb) }));
+}
+
+function clockNow(app: FastifyInstance) {
+  return localTime(now(), app.settings.timeZone);
+}
+
+/** The catalogue, slot list and availability endpoints, and the bundled images they point at. */
+export default async function routes(app: FastifyInstance) {
+  // A second static root: the core serves the app itself at "/".
+  await app.register(fastifyStatic, { root: ASSET_DIR, prefix: ASSET_PREFIX, decorateReply: false, index: false });
+
+  app.get('/rest_api/game_list.php', async (req) => {
+    const player = await requirePlayer(req);
+    const content = await getContent(app.db, [
+      'withdraw_message',
+      'add_balance_message',
+      'upi_data',
+      'qr_code_image',
+      'qr_code_name',
+      'qr_code_upi',
+      'app_version',
+      'welcome_message',
+      'banners',
+    ]);
+    const local = clockNow(app);
+    const categories = await activeCategories(app.db);
+    const slots = await activeSlots(app.db, categories.map((c) => c.id));
+    const closed = await closedSlotIds(app.db, local.date, slots.map((s) => s.id));
+    const result = categories.map((category) => {
+      const states = slots.filter((s) => s.category_id === category.id).map((s) => slotState(s, local.seconds, closed.has(s.id)));
+      return {
+        category_id: category.id,
+        name: category.name,
+        label: category.label,
+        thumb: publicAddress(req, category.thumb),
+        ...CATEGORY_BUTTON[categoryState(states)],
+      };
+    });
+    return ok({
+      statusCode: result.length === 0 ? 404 : 200,
+      balance: formatPaise(player.balance_paise),
+      withdraw_message: content.withdraw_message ?? '',
+      add_balance_message: content.add_balance_message ?? '',
+      upi_data: parseJsonList(content.upi_data),
+      qr_code_image: publicAddress(req, content.qr_code_image),
+      qr_code_name: content.qr_code_name ?? '',
+      qr_code_upi: content.qr_code_upi ?? '',
+      app_version: content.app_version ?? DEFAULT_APP_VERSION,
+      welcome_message: content.welcome_message ?? DEFAULT_WELCOME,
+      slider: bannerAddresses(req, content.banners),
+      result,
+    });
+  });
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/rest_api/game_wise_time_list.php',
+    handler: async (req) => {
+      await requirePlayer(req);
+      const categoryId = int(req, 'category_id', { min: 1, label: 'Category' });
+      const category = await app.db.selectFrom('categories').selectAll().where('id', '=', categoryId).where('active', '=', 1).executeTakeFirst();
+      if (!category) notFound('This game was not found.');
+      const local = clockNow(app);
+      const slots = await slotsOfCategory(app.db, category.id);
+      const closed = await closedSlotIds(app.db, local.date, slots.map((s) => s.id));
+      const gameId = gameIdOf(local.date);
+      const result = slots.map((slot, index) => ({
+        game_id: gameId,
+        category_id: category.id,
+        time_slot_id: slot.id,
+        islastrow: index === slots.length - 1 ? 'Y' : 'N',
+        name: slot.name,
+        time_slot: formatClock(slot.last_play_time),
+        thumb: publicAddress(req, category.thumb),
+        ...SLOT_BUTTON[slotState(slot, local.seconds, closed.has(slot.id))],
+      }));
+      return ok({ result });
+    },
+  });
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/rest_api/check_available_game.php',
+    handler: async (req) => {
+      await requirePlayer(req);
+      const ref = {
+        gameId: int(req, 'game_id', { min: 1, label: 'Game' }),
+        categoryId: int(req, 'category_id', { min: 1, label: 'Category' }),
+        slotId: int(req, 'time_slot_id', { min: 1, label: 'Time slot' }),
+      };
+      const game = await checkGame(app.db, ref, app.settings.timeZone, now());
+      if (!game.open) {
+        if (game.status === 404) notFound(game.message);
+        notAllowed(game.message);
+      }
+      return ok({
+        result: {
+          game_id: game.gameId,
+          category_id: game.category.id,
+          time_slot_id: game.slot.id,
+          time_left: formatTimeLeft(game.secondsLeft),
+        },
+      });
+    },
+  });
+}

@@ -1,3 +1,81 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Category } from '../db/schema';
+import { requirePlayer } from '../http/auth';
+import { ok, notFound } from '../http/envelope';
+import { int } from '../http/params';
+import { formatPaise } from '../wallet/ledger';
+import { resultChart } from './chart';
+import { formatClock } from '../games/schedule';
+import { readableDate } from './clock';
+import { escapeHtml } from './html';
+import { activeCategories, bidCategories, categoryById, playerBids, recentResults, type BidRow } from './repo';
+import { PLAY_TYPE_BY_CODE } from './rules';
+import { orderedSlots } from './slots';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+function categoryRow(c: Category) {
+  return { category_id: c.id, name: c.name, label: c.label, thumb: c.thumb };
+}
+
+function statusText(bid: BidRow): string {
+  if (bid.status === 'win') return `Win ₹${formatPaise(bid.win_paise)}`;
+  if (bid.status === 'loss') return 'Loss';
+  return 'Pending';
+}
+
+// The app inserts every field of a bid as markup, so stored texts are escaped here.
+function bidItem(bid: BidRow) {
+  return {
+    date: escapeHtml(readableDate(bid.game_date)),
+    time: escapeHtml(formatClock(bid.last_play_time)),
+    game_title: escapeHtml(bid.slot_name),
+    number: escapeHtml(bid.number),
+    amount: formatPaise(bid.amount_paise),
+    status: escapeHtml(statusText(bid)),
+  };
+}
+
+function readChoice(req: FastifyRequest) {
+  const categoryId = int(req, 'category_id', { min: 1, label: 'Category' });
+  const code = int(req, 'play_type', { min: 1, max: 4, label: 'Play type' });
+  return { categoryId, code };
+}
+
+/** Results, the chart and the player's own bids. */
+export default async function routes(app: FastifyInstance) {
+  const both = (path: string, handler: (req: FastifyRequest) => Promise<unknown>) => {
+    app.get(path, handler);
+    app.post(path, handler);
+  };
+
+  both('/rest_api/game_categoty_list.php', async (req) => {
+    await requirePlayer(req);
+    return ok({ result: (await activeCategories(app.db)).map(categoryRow) });
+  });
+
+  both('/rest_api/result_list.php', async (req) => {
+    await requirePlayer(req);
+    const { categoryId, code } = readChoice(req);
+    const category = await categoryById(app.db, categoryId);
+    if (!category) notFound('This game was not found.');
+    const html = resultChart({
+      categoryName: category.name,
+      kind: code === 3 ? 'jodi' : 'patti',
+      slots: await orderedSlots(app.db, categoryId),
+      results: await recentResults(app.db, categoryId),
+    });
+    // The choice is echoed so the app can drop a reply to a choice the player has left.
+    return ok({ html, category_id: categoryId, play_type: code });
+  });
+
+  both('/rest_api/user_result_categoty_list.php', async (req) => {
+    const player = await requirePlayer(req);
+    return ok({ result: (await bidCategories(app.db, player.id)).map(categoryRow) });
+  });
+
+  both('/rest_api/get_user_bit_transactions.php', async (req) => {
+    const player = await requirePlayer(req);
+    const { categoryId, code } = readChoice(req);
+    const bids = await playerBids(app.db, player.id, categoryId, PLAY_TYPE_BY_CODE[String(code)]);
+    return ok({ result: bids.map(bidItem), category_id: categoryId, play_type: code });
+  });
+}

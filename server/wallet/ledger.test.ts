@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/open';
 import { createPlayer, makeTestServer, type TestServer } from '../testing';
 import { formatPaise, InsufficientBalance, move, rupeesToPaise } from './ledger';
 
@@ -37,7 +38,9 @@ describe('moving money', () => {
 
   it('never overdraws while another process debits the same wallet', async () => {
     const { id } = await createPlayer(server.db, { phone: '9000000012', balanceRupees: 3 });
-    const worker = spawn(process.execPath, ['--import', 'tsx', WORKER, server.settings.dataDir, String(id), '300']);
+    const worker = spawn(process.execPath, ['--import', 'tsx', WORKER, server.settings.dataDir, String(id), '300'], {
+      env: { ...process.env, DATABASE_URL: server.settings.databaseUrl },
+    });
     const lines = createInterface({ input: worker.stdout });
     const exited = new Promise<number | null>((resolve) => worker.on('close', resolve));
     let stderr = '';
@@ -64,6 +67,34 @@ describe('moving money', () => {
     const { placed: placedThere } = JSON.parse(last.value as string) as { placed: number };
     expect(placedHere + placedThere).toBe(300);
     expect(await ledgerAgrees(id)).toBe(0);
+  });
+
+  // SQLite has one connection per process (the test above covers a second process); PostgreSQL runs
+  // these side by side under READ COMMITTED, where only the conditional update keeps the balance whole.
+  it('never overdraws when two pools debit the same wallet at once', async (ctx) => {
+    if (server.dialect !== 'postgres') ctx.skip();
+    const other = openDatabase({ ...server.settings, databasePoolSize: 5 });
+    try {
+      const { id } = await createPlayer(server.db, { phone: '9000000013', balanceRupees: 100 });
+      const debit = (db: typeof server.db, n: number) =>
+        db.transaction().execute(async (trx) => {
+          // The stale read a lost update would come from.
+          const before = await trx.selectFrom('players').select('balance_paise').where('id', '=', id).executeTakeFirstOrThrow();
+          expect(before.balance_paise).toBeGreaterThanOrEqual(0);
+          return move(trx, { playerId: id, amountPaise: -300, kind: 'bet', description: `Bet ${n}` });
+        });
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 40 }, (_, n) => debit(n % 2 === 0 ? server.db : other, n)),
+      );
+      const placed = outcomes.filter((o) => o.status === 'fulfilled');
+      expect(outcomes.filter((o) => o.status === 'rejected').every((o) => o.reason instanceof InsufficientBalance)).toBe(true);
+      expect(placed).toHaveLength(33);
+      expect(await ledgerAgrees(id)).toBe(100);
+      const afters = placed.map((o) => o.value.balanceAfterPaise).sort((a, b) => b - a);
+      expect(afters).toEqual(Array.from({ length: 33 }, (_, n) => 10000 - 300 * (n + 1)));
+    } finally {
+      await other.destroy();
+    }
   });
 
   it('returns the balance after, and a refused debit changes nothing', async () => {

@@ -1,3 +1,106 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Player } from '../db/schema';
+import { requirePlayer } from '../http/auth';
+import { badRequest, ok } from '../http/envelope';
+import { once } from '../http/idempotency';
+import { fields, int } from '../http/params';
+import { readBankFields } from './bank';
+import { readableDate } from './dates';
+import { formatPaise } from './ledger';
+import { RequestRefused } from './money';
+import { bankDetails, playerLedger, playerRequests, saveBankDetails } from './repo';
+import { DEPOSIT_FILED, fileDeposit, fileWithdrawal, WITHDRAWAL_FILED } from './requests';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+// Reads answer GET and POST alike; requests that change something take POST only, so a link or an image
+// address can never file a request or rewrite payout details.
+function both(app: FastifyInstance, name: string, handler: Handler): void {
+  app.get(`/rest_api/${name}`, handler);
+  app.post(`/rest_api/${name}`, handler);
+}
+
+function postOnly(app: FastifyInstance, name: string, handler: Handler): void {
+  app.post(`/rest_api/${name}`, handler);
+}
+
+/**
+ * A money request: a re-send of the same fields within a minute gets the first reply and records nothing
+ * more. A refusal is not remembered, so the player can correct the cause (save payout details) and send again.
+ */
+function moneyRequest(endpoint: string, file: (req: FastifyRequest, player: Player) => Promise<number>, filed: string): Handler {
+  return async (req, reply) => {
+    const player = await requirePlayer(req);
+    try {
+      const outcome = await once(req.server.db, { playerId: player.id, endpoint, fields: fields(req) }, async () => {
+        const id = await file(req, player);
+        req.log.info({ playerId: player.id, requestId: id }, `${endpoint} recorded`);
+        return { status: 200, body: ok({ statusCode: 200, message: filed }) };
+      });
+      return reply.code(outcome.status).send(outcome.body);
+    } catch (err) {
+      if (err instanceof RequestRefused) return ok({ statusCode: 402, message: err.message });
+      throw err;
+    }
+  };
+}
+
+async function transactions(req: FastifyRequest) {
+  const player = await requirePlayer(req);
+  // 4 (every entry) is the only list the app asks for; an absent type means the same.
+  const type = int(req, 'transaction_type', { required: false });
+  if (type !== undefined && type !== 4) badRequest('Unknown transaction type.');
+  const tz = req.server.settings.timeZone;
+  const rows = await playerLedger(req.server.db, player.id);
+  return ok({
+    result: rows.map((row) => ({
+      date: readableDate(row.created_at, tz),
+      desc: row.description,
+      type: row.amount_paise >= 0 ? 3 : 4,
+      point: formatPaise(Math.abs(row.amount_paise)),
+      available_bal: formatPaise(row.balance_after_paise),
+    })),
+  });
+}
+
+function requestHistory(kind: 'deposit' | 'withdrawal'): Handler {
+  return async (req) => {
+    const player = await requirePlayer(req);
+    const tz = req.server.settings.timeZone;
+    const rows = await playerRequests(req.server.db, player.id, kind);
+    return ok({ result: rows.map((row) => ({ date: readableDate(row.created_at, tz), amount: formatPaise(row.amount_paise), status: row.status })) });
+  };
+}
+
+async function getBank(req: FastifyRequest) {
+  const player = await requirePlayer(req);
+  const d = await bankDetails(req.server.db, player.id);
+  return ok({
+    bankName: d?.bank_name ?? '',
+    ac_type: d?.ac_type ?? '',
+    ac_holder_name: d?.ac_holder_name ?? '',
+    bankAc: d?.bank_ac ?? '',
+    bankIfsc: d?.bank_ifsc ?? '',
+    paytmNo: d?.paytm_no ?? '',
+    phoneNo: d?.phone_no ?? '',
+  });
+}
+
+async function updateBank(req: FastifyRequest) {
+  const player = await requirePlayer(req);
+  const details = readBankFields(fields(req));
+  await saveBankDetails(req.server.db, player.id, details);
+  req.log.info({ playerId: player.id }, 'payout details updated');
+  return ok({ message: 'Account details updated successfully.' });
+}
+
+/** The wallet's endpoints: money requests, histories and payout details. */
+export default async function routes(app: FastifyInstance) {
+  postOnly(app, 'add_money_request.php', moneyRequest('add_money_request', (req, p) => fileDeposit(req.server.db, p, fields(req)), DEPOSIT_FILED));
+  postOnly(app, 'add_withdraw_request.php', moneyRequest('add_withdraw_request', (req, p) => fileWithdrawal(req.server.db, p, fields(req)), WITHDRAWAL_FILED));
+  both(app, 'get_user_transactions.php', transactions);
+  both(app, 'get_user_deposit_transactions.php', requestHistory('deposit'));
+  both(app, 'get_user_withdrawal_transactions.php', requestHistory('withdrawal'));
+  both(app, 'get_bankac_details.php', getBank);
+  postOnly(app, 'update_bankac_request.php', updateBank);
+}

@@ -1,6 +1,8 @@
 import { idColumn, type AnyDb } from './columns';
 
 /** The whole schema of every domain, so the domains never need a migration of their own to start. */
+// Money is bigint: paise beyond 2^31 (21 million rupees) must not overflow on PostgreSQL; SQLite
+// stores every integer in 64 bits either way.
 export async function up(db: AnyDb): Promise<void> {
   const id = idColumn(db);
   const s = db.schema;
@@ -12,7 +14,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('role', 'text', (c) => c.notNull().defaultTo('player'))
-    .addColumn('balance_paise', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('balance_paise', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('device_token', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
@@ -67,8 +69,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('description', 'text', (c) => c.notNull())
-    .addColumn('amount_paise', 'integer', (c) => c.notNull())
-    .addColumn('balance_after_paise', 'integer', (c) => c.notNull())
+    .addColumn('amount_paise', 'bigint', (c) => c.notNull())
+    .addColumn('balance_after_paise', 'bigint', (c) => c.notNull())
     .addColumn('ref', 'text')
     .execute();
   await s.createIndex('ledger_player').on('ledger').columns(['player_id', 'id']).execute();
@@ -114,9 +116,9 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('play_type', 'text', (c) => c.notNull())
     .addColumn('cpdigit', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('number', 'text', (c) => c.notNull())
-    .addColumn('amount_paise', 'integer', (c) => c.notNull())
+    .addColumn('amount_paise', 'bigint', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
-    .addColumn('win_paise', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('win_paise', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('settled_at', 'text')
     .execute();
@@ -141,7 +143,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('id', 'integer', id)
     .addColumn('player_id', 'integer', (c) => c.notNull().references('players.id'))
     .addColumn('kind', 'text', (c) => c.notNull())
-    .addColumn('amount_paise', 'integer', (c) => c.notNull())
+    .addColumn('amount_paise', 'bigint', (c) => c.notNull())
     .addColumn('txn', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('payment_method', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../open';
 import type { Database } from '../schema';
 import type { AnyDb } from './columns';
 import * as initial from './001_initial';
@@ -12,8 +13,35 @@ interface Migration {
 // Append new migrations here; never edit or renumber one that has shipped.
 const MIGRATIONS: readonly Migration[] = [{ version: 1, name: 'initial', up: initial.up }];
 
-/** Applies the migrations the database lacks, in order, each in its own transaction; returns the versions applied. */
-export async function migrate(db: Kysely<Database>): Promise<number[]> {
+// Any fixed number that no other program takes an advisory lock on in this database.
+const MIGRATION_LOCK = 4_207_311_596;
+
+/**
+ * Applies the migrations the database lacks, in order, each in its own transaction; returns the
+ * versions applied. `then` (loading demo content into an empty database) runs right after, still
+ * in turn with every other process starting on the same database.
+ */
+export async function migrate(db: Kysely<Database>, then?: (db: Kysely<Database>) => Promise<void>): Promise<number[]> {
+  if (dialectOf(db) === 'sqlite') {
+    const applied = await migrateUnlocked(db);
+    await then?.(db);
+    return applied;
+  }
+  // Several instances start at once: one migrates (and seeds), the others wait here and then find
+  // nothing to do. Even "create table if not exists" can fail when two sessions race.
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+    try {
+      const applied = await migrateUnlocked(conn);
+      await then?.(conn);
+      return applied;
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+    }
+  });
+}
+
+async function migrateUnlocked(db: Kysely<Database>): Promise<number[]> {
   await db.schema
     .createTable('schema_migrations')
     .ifNotExists()
@@ -26,7 +54,7 @@ export async function migrate(db: Kysely<Database>): Promise<number[]> {
   const applied: number[] = [];
   for (const migration of MIGRATIONS) {
     const done = await db.transaction().execute(async (trx) => {
-      // Checked inside the transaction: a server and an admin command may migrate at the same moment.
+      // Checked inside the transaction: on SQLite a server and an admin command may migrate at the same moment.
       const rows = await trx.selectFrom('schema_migrations').select('version').execute();
       if (rows.some((r) => r.version > newest)) {
         throw new Error(`The database has schema version ${Math.max(...rows.map((r) => r.version))}; this program knows up to ${newest}. Update the program.`);

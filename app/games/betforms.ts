@@ -1,0 +1,142 @@
+/** The add-bet screens: availability on arrival, the field rules and add steps of the four play types, and the cp expansion. */
+import type { Reply } from '../net/endpoints';
+import { callApi } from '../net/request';
+import { attachForm, type FieldRules, type FormSetup, type RuleName } from '../platform/validate';
+import { fn } from '../shell/fn';
+import { createAlertDialog } from '../shell/helpers';
+import { setStorage } from '../shell/store';
+import { appendBetRow, removeAllRows } from './betlist';
+import { availabilityBody, setCategoryTitle } from './slots';
+import { current, fillTimeLeft, find, statusIs } from './screen';
+import { submitBets } from './submit';
+
+export type PlayType = 'single' | 'patti' | 'jodi' | 'cp';
+
+interface Lengths {
+  digit: [number, number];
+  digitShort: string;
+  digitLong: string;
+  amountMax: number;
+  amountLong: string;
+}
+
+const LENGTHS: Record<PlayType, Lengths> = {
+  single: { digit: [1, 1], digitShort: 'Should be 1 digit', digitLong: 'Should be 1 digit', amountMax: 4, amountLong: 'Not more than Rs 9999' },
+  patti: { digit: [3, 3], digitShort: 'Should be 3 digit', digitLong: 'Should be 3 digit', amountMax: 3, amountLong: 'Not more than Rs 500' },
+  jodi: { digit: [2, 2], digitShort: 'Should be 2 digit', digitLong: 'Should be 2 digit', amountMax: 3, amountLong: 'Not more than Rs 500' },
+  cp: { digit: [4, 6], digitShort: 'Should be 4 digit', digitLong: 'Not more than 6 digit', amountMax: 3, amountLong: 'Not more than Rs 500' },
+};
+
+export const ENTRY_FORMS: Record<string, PlayType> = {
+  gameaddbetsingleform: 'single',
+  gameaddbetpattiform: 'patti',
+  gameaddbetjodiform: 'jodi',
+  gameaddbetcpform: 'cp',
+};
+
+/** Field rules and messages of an entry form. */
+export function entryRules(type: PlayType): Pick<FormSetup, 'rules' | 'messages'> {
+  const l = LENGTHS[type];
+  const rules: Record<string, FieldRules> = {
+    digit_input: { required: true, digits: true, minlength: l.digit[0], maxlength: l.digit[1] },
+    amount_input: { required: true, digits: true, minlength: 1, maxlength: l.amountMax },
+  };
+  const messages: Record<string, Partial<Record<RuleName, string>>> = {
+    digit_input: { minlength: l.digitShort, maxlength: l.digitLong },
+    amount_input: { minlength: 'Minimum Rs 1', maxlength: l.amountLong },
+  };
+  return { rules, messages };
+}
+
+function refuse(message: string): void {
+  createAlertDialog({ message, title: 'ERROR' });
+}
+
+function fieldsOf(form: HTMLFormElement): { digit: HTMLInputElement | null; amount: HTMLInputElement | null } {
+  return {
+    digit: form.querySelector<HTMLInputElement>('[name="digit_input"]'),
+    amount: form.querySelector<HTMLInputElement>('[name="amount_input"]'),
+  };
+}
+
+/** The amount refusal of a play type, or null when the amount may be added. */
+export function amountRefusal(type: PlayType, amount: number): string | null {
+  if (type === 'single') return amount < 1 ? 'Minimum Amount Rs 1' : null;
+  if (amount < 1) return 'Minimum Amount Rs 1 And Maximum Amount Rs 500';
+  if (amount > 500) return 'Maximum Amount Rs 500';
+  return null;
+}
+
+/** Adds one bet of single, patti or jodi, or sends a cp number to be expanded. */
+export function addStep(type: PlayType, form: HTMLFormElement): void {
+  const { digit, amount } = fieldsOf(form);
+  if (!digit || !amount) return;
+  const number = digit.value;
+  const amountText = amount.value;
+  const refusal = amountRefusal(type, Number(amountText));
+  if (refusal) return refuse(refusal);
+  if (fn.betdigit.includes(number)) return refuse('This digit already exists!');
+  fn.betdigit.push(number);
+
+  if (type === 'cp') {
+    setStorage('cpdigit', number);
+    callApi('cp_result.php', 'cp_result', { query: [['cp_digit', number], ['amount', amountText]], delay: 100 });
+    return;
+  }
+  setStorage('cpdigit', '');
+  digit.focus();
+  appendBetRow(number, amountText, true, form.closest('#add_bet') ?? form.ownerDocument);
+  digit.value = '';
+  amount.value = '';
+  fn.deleteBetClickProcess();
+}
+
+/** The reply to `cp_result`: the server's pattis replace the list; a refusal keeps it. */
+export function handleCpResult(reply: Reply): void {
+  const screen = current();
+  const form = find<HTMLFormElement>('#gameaddbetcpform', screen);
+  if (statusIs(reply.statusCode, 200)) {
+    if (!find('#betTableBody', screen)) return;
+    removeAllRows(screen);
+    const amount = reply.digit_amount === null || reply.digit_amount === undefined ? '' : String(reply.digit_amount);
+    for (const item of Array.isArray(reply.result) ? reply.result : []) appendBetRow(String(item), amount, false, screen);
+    form?.reset();
+    return;
+  }
+  form?.reset();
+  refuse(reply.message === null || reply.message === undefined ? '' : String(reply.message));
+}
+
+export function loadGameAddBetDetails(): void {
+  setCategoryTitle();
+  callApi('check_available_game.php', 'loadGameAddBetDetails', { body: availabilityBody() });
+}
+
+/** The availability reply of an add-bet screen: its ids are the ones the submission sends. */
+export function handleAddBetAvailability(reply: Reply): void {
+  const screen = current();
+  const section = find<HTMLElement>('#gameAddBetSec', screen);
+  if (!section) return;
+  section.hidden = false;
+  const result = reply.result && typeof reply.result === 'object' ? (reply.result as Record<string, unknown>) : {};
+  const ids: Array<[string, unknown]> = [
+    ['bet_game_id', result.game_id],
+    ['bet_category_id', result.category_id],
+    ['bet_time_slot_id', result.time_slot_id],
+  ];
+  for (const [id, value] of ids) {
+    const hidden = find<HTMLInputElement>(`#${id}`, screen);
+    if (hidden) hidden.value = value === null || value === undefined ? '' : String(value);
+  }
+  fillTimeLeft(find('#gamePlayTimeLeft', screen), result.time_left);
+}
+
+export function initializeGameAddBetForm(): void {
+  const screen = current();
+  for (const [id, type] of Object.entries(ENTRY_FORMS)) {
+    const form = find<HTMLFormElement>(`#${id}`, screen);
+    if (form) attachForm(form, { ...entryRules(type), placement: 'container', submit: (f) => addStep(type, f) });
+  }
+  const save = find<HTMLFormElement>('#gamesavebetform', screen);
+  if (save) attachForm(save, { rules: {}, placement: 'container', submit: submitBets });
+}

@@ -1,0 +1,41 @@
+/** Lookups in the screen that is current when a reply arrives, and the time-left field shared by three screens. */
+import { appendMarkup } from '../platform/markup';
+import { fn } from '../shell/fn';
+
+/** The screen created most recently (the document before any exists). */
+export function current(): ParentNode {
+  return fn.curpageEvent ?? document;
+}
+
+export function find<T extends Element = HTMLElement>(selector: string, root: ParentNode = current()): T | null {
+  return root.querySelector<T>(selector);
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+function clockIcon(): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('class', 'clock-icon');
+  svg.setAttribute('aria-hidden', 'true');
+  const circle = document.createElementNS(SVG, 'circle');
+  circle.setAttribute('cx', '12');
+  circle.setAttribute('cy', '12');
+  circle.setAttribute('r', '9');
+  const hands = document.createElementNS(SVG, 'path');
+  hands.setAttribute('d', 'M12 7v5l3 2');
+  svg.append(circle, hands);
+  return svg;
+}
+
+/** A clock icon followed by the server's `time_left`, inserted as markup. */
+export function fillTimeLeft(field: Element | null, timeLeft: unknown): void {
+  if (!field) return;
+  field.replaceChildren(clockIcon(), document.createTextNode(' '));
+  appendMarkup(field, timeLeft);
+}
+
+/** The server's outcome codes arrive as numbers, sometimes as texts. */
+export function statusIs(value: unknown, code: number): boolean {
+  return (typeof value === 'number' || typeof value === 'string') && value !== '' && Number(value) === code;
+}

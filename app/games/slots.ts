@@ -1,0 +1,108 @@
+/** `game_play_time` (the slots of a category) and `game` (availability and the play-type buttons). */
+import type { Reply } from '../net/endpoints';
+import { pairs } from '../net/params';
+import { callApi } from '../net/request';
+import { appendMarkup } from '../platform/markup';
+import { fn } from '../shell/fn';
+import { getStorage, setStorage } from '../shell/store';
+import { current, fillTimeLeft, find } from './screen';
+
+const SLOT_KEYS = ['game_id', 'category_id', 'time_slot_id', 'islastrow'] as const;
+
+function field(item: unknown, name: string): string {
+  const value = item && typeof item === 'object' ? (item as Record<string, unknown>)[name] : undefined;
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Taps on open slots (`gotoPlayBtn`) store the slot and open `game`. */
+function slotBinder(): void {
+  const screen = fn.curpageEvent;
+  if (!screen) return;
+  for (const button of Array.from(screen.querySelectorAll<HTMLElement>('.gotoPlayBtn'))) {
+    button.onclick = () => {
+      for (const key of SLOT_KEYS) setStorage(key, button.dataset[key] ?? '');
+      fn.gotoGamePage();
+    };
+  }
+}
+
+export function loadGamePlayTimeDetails(): void {
+  fn.viewBtnClickProcess = slotBinder;
+  callApi('game_wise_time_list.php', 'game_wise_time_list', { body: pairs([['category_id', getStorage('category_id')]]) });
+}
+
+function slotRow(item: unknown): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'list-row slot-row';
+  const icon = document.createElement('img');
+  icon.alt = '';
+  const thumb = field(item, 'thumb');
+  if (thumb) icon.src = thumb;
+  const words = document.createElement('div');
+  words.className = 'row-text';
+  const name = document.createElement('div');
+  name.className = 'row-label';
+  const time = document.createElement('div');
+  time.className = 'row-title';
+  words.append(name, time);
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = field(item, 'status_btn');
+  for (const key of SLOT_KEYS) button.dataset[key] = field(item, key);
+  row.append(icon, words, button);
+  appendMarkup(name, field(item, 'name'));
+  appendMarkup(time, field(item, 'time_slot'));
+  appendMarkup(button, field(item, 'status_title'));
+  return row;
+}
+
+export function handleTimeList(reply: Reply): void {
+  const section = find('.gamePlayTimeSlotSec');
+  if (!section) return;
+  const title = document.createElement('div');
+  title.className = 'screen-title slot-title';
+  section.replaceChildren(title);
+  appendMarkup(title, getStorage('category_title'));
+  for (const item of Array.isArray(reply.result) ? reply.result : []) section.append(slotRow(item));
+  fn.viewBtnClickProcess();
+}
+
+/** Created-hook row of `game`: the jodi box by the slot's last-slot mark, and the play-type buttons. */
+export function gameCreated(screen: HTMLElement): void {
+  const jodi = screen.querySelector<HTMLElement>('.jodiGamePlayBox');
+  // The day's last slot has no next slot to pair with, so it offers no jodi.
+  if (jodi) jodi.hidden = getStorage('islastrow') === 'Y';
+  for (const button of Array.from(screen.querySelectorAll<HTMLElement>('.addBetBtn'))) {
+    button.onclick = (event) => {
+      event.preventDefault();
+      setStorage('play_type', button.dataset.type ?? '');
+      fn.gotoGameAddBetPage();
+    };
+  }
+}
+
+/** The availability body: stored game, category and slot, in this order. */
+export function availabilityBody(): string {
+  return pairs([
+    ['game_id', getStorage('game_id')],
+    ['category_id', getStorage('category_id')],
+    ['time_slot_id', getStorage('time_slot_id')],
+  ]);
+}
+
+export function setCategoryTitle(): void {
+  for (const el of Array.from(current().querySelectorAll('.game_cat_title'))) el.textContent = getStorage('category_title') ?? '';
+}
+
+export function loadGamePlayDetails(): void {
+  setCategoryTitle();
+  callApi('check_available_game.php', 'check_available_game', { body: availabilityBody() });
+}
+
+export function handleAvailability(reply: Reply): void {
+  const section = find<HTMLElement>('#gamePlayBoxSec');
+  if (!section) return;
+  section.hidden = false;
+  const result = reply.result && typeof reply.result === 'object' ? (reply.result as Record<string, unknown>) : {};
+  fillTimeLeft(find('#gamePlayTimeLeft'), result.time_left);
+}

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clickDialogButton, dialogs, fakeDevice, startApp, stubServer, type ServerReply } from '../account/test-app';
+import { loader } from '../platform/loader';
+import { kNavigator, PUSH_ANIMATION_MS } from '../platform/navigator';
+import { fn } from './fn';
+import { getStorage, setStorage } from './store';
+
+const TOKEN = 'c3'.repeat(32);
+let replies: Record<string, ServerReply>;
+let sent: ReturnType<typeof stubServer>;
+const requests = (path: string) => sent.filter((s) => s.path === path);
+const ids = () => Array.from(document.querySelectorAll('#kNavigator > .page')).map((p) => p.id);
+
+beforeEach(() => {
+  startApp();
+  replies = {};
+  sent = stubServer((path) => replies[path]);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('the sign-in check at device ready', () => {
+  it('without a stored token resets to a new login, hides the loader and asks nothing', async () => {
+    const before = kNavigator.topPage;
+    loader.show();
+    for (const ready of fakeDevice.readyListeners) ready();
+    expect(ids()).toEqual(['login']);
+    expect(kNavigator.topPage).not.toBe(before);
+    expect(document.getElementById('loader')?.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(requests('user.php')).toEqual([]);
+  });
+
+  it('with a stored token asks "user.php" 300 ms later and pushes landing with the name and phone', async () => {
+    setStorage('auth_token', TOKEN);
+    replies['user.php'] = { body: { success: 1, message: '', name: 'Ravi', phone: '9123456780' } };
+    fn.checkUserAuthication();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(requests('user.php')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requests('user.php')).toHaveLength(1);
+    expect(requests('user.php')[0]).toMatchObject({ method: 'GET' });
+    expect(requests('user.php')[0].params.get('token')).toBe(TOKEN);
+    expect(getStorage('user_name')).toBe('Ravi');
+    expect(ids()).toEqual(['login', 'landing']);
+
+    await vi.advanceTimersByTimeAsync(PUSH_ANIMATION_MS);
+    expect(document.querySelector('.headUserName')?.textContent).toBe('Ravi');
+    expect(document.querySelector('.headUserPhoneNo')?.textContent).toBe('9123456780');
+  });
+
+  it('with a declined token stays on login, shows the generic toast and keeps the token', async () => {
+    setStorage('auth_token', TOKEN);
+    replies['user.php'] = { body: { success: 0, message: 'Please login again.' } };
+    fn.checkUserAuthication();
+    await vi.advanceTimersByTimeAsync(300 + PUSH_ANIMATION_MS);
+    expect(ids()).toEqual(['login']);
+    expect(document.querySelector('.toast')?.textContent).toBe('Please try again.Data not found');
+    expect(getStorage('auth_token')).toBe(TOKEN);
+  });
+});
+
+describe('logout', () => {
+  async function signedIn(): Promise<void> {
+    kNavigator.pushPage('landing', { data: {} });
+    // Let home's own requests and replies pass first: logout itself must send nothing.
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const [key, value] of [
+      ['auth_token', TOKEN],
+      ['user_name', 'Ravi'],
+      ['user_phone', '9123456780'],
+      ['walletbBalance', '250.00'],
+      ['upi_data_list', '[]'],
+      ['play_type', 'jodi'],
+    ] as const) {
+      setStorage(key, value);
+    }
+  }
+
+  it('asks first, with "No" first and "Yes" second and primary', async () => {
+    await signedIn();
+    fn.Logout();
+    expect(dialogs()).toEqual([
+      { title: 'Confirmation', message: 'Are you sure you want to logout?', buttons: ['No', 'Yes'], primary: 'Yes' },
+    ]);
+  });
+
+  it('on "Yes" removes only the three session keys, returns to login and says so for 2000 ms', async () => {
+    await signedIn();
+    const before = sent.length;
+    (document.getElementById('logoutProcessLink') as HTMLElement).click();
+    clickDialogButton('Yes');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids()).toEqual(['login']);
+    expect(['auth_token', 'user_name', 'user_phone'].map((k) => getStorage(k as 'auth_token'))).toEqual([null, null, null]);
+    expect([getStorage('walletbBalance'), getStorage('upi_data_list'), getStorage('play_type')]).toEqual(['250.00', '[]', 'jodi']);
+
+    const toast = document.querySelector('.toast');
+    expect(toast?.textContent).toBe('Successfully logout!');
+    // The plain style: no modifier, no animation.
+    expect(toast?.className).toBe('toast');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(toast?.isConnected).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toast?.isConnected).toBe(false);
+    expect(sent.slice(before).filter((s) => s.path !== 'get_contact.php')).toEqual([]);
+  });
+
+  it.each([
+    ['"No"', () => clickDialogButton('No')],
+    ['a tap beside the dialog', () => (document.querySelector('.dlg') as HTMLElement).click()],
+  ])('on %s changes nothing', async (_case, answer) => {
+    await signedIn();
+    fn.Logout();
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogs()).toEqual([]);
+    expect(ids()).toEqual(['login', 'landing']);
+    expect(getStorage('auth_token')).toBe(TOKEN);
+  });
+});

@@ -1,0 +1,75 @@
+/** The sign-in check at start, the push of the signed-in frame, the menu header and logout. */
+import type { Reply } from '../net/endpoints';
+import { callApi } from '../net/request';
+import { confirmDialog } from '../platform/dialogs';
+import { loader } from '../platform/loader';
+import { kNavigator } from '../platform/navigator';
+import { toast } from '../platform/toast';
+import { fn } from './fn';
+import { getStorage, removeStorage, setStorage } from './store';
+
+const SESSION_KEYS = ['auth_token', 'user_name', 'user_phone'] as const;
+
+/** Writes the stored name and phone, as plain text, into the side menu's header. */
+export function fillHeader(): void {
+  writeHeader(getStorage('user_name'), getStorage('user_phone'));
+}
+
+/** Writes a name and a phone into every menu header on screen. */
+export function writeHeader(name: unknown, phone: unknown): void {
+  for (const el of Array.from(document.querySelectorAll('.headUserName'))) el.textContent = name == null ? '' : String(name);
+  for (const el of Array.from(document.querySelectorAll('.headUserPhoneNo'))) el.textContent = phone == null ? '' : String(phone);
+}
+
+/**
+ * Pushes the signed-in frame over the signed-out screen; `whenInPlace` runs once it has slid in.
+ * A second sign-in reply (the start-up check racing a login by hand) must not stack a second frame:
+ * two frames would share the content area's id and navigation would fill the hidden one.
+ */
+export function pushLanding(whenInPlace: () => void): void {
+  const top = kNavigator.topPage;
+  if (top?.id === 'landing') {
+    whenInPlace();
+    return;
+  }
+  // A new frame starts at home with an empty back stack, as at the first start.
+  fn.curpage = '';
+  fn.pagestacks = [];
+  kNavigator.pushPage('landing', { data: {}, callback: whenInPlace });
+}
+
+/** Start-up: with a stored token, asks the server who it belongs to; without one, stays signed out. */
+function checkUserAuthication(): void {
+  const token = getStorage('auth_token');
+  if (token === null || token === '') {
+    kNavigator.resetToPage('login', { data: {} });
+    loader.hide();
+    return;
+  }
+  callApi('user.php', 'user', { delay: 300 });
+}
+
+function onUser(reply: Reply): void {
+  setStorage('user_name', reply.name);
+  setStorage('user_phone', reply.phone);
+  pushLanding(fillHeader);
+}
+
+/** Asks first; on "Yes" forgets the session on this device only and returns to login. */
+function Logout(): void {
+  void confirmDialog({
+    message: 'Are you sure you want to logout?',
+    title: 'Confirmation',
+    buttonLabels: ['No', 'Yes'],
+    primaryButtonIndex: 1,
+    cancelable: true,
+  }).then((choice) => {
+    if (choice !== 1) return;
+    for (const key of SESSION_KEYS) removeStorage(key);
+    kNavigator.resetToPage('login', { data: {} });
+    toast('Successfully logout!', { timeout: 2000 });
+  });
+}
+
+export const sessionOps = { checkUserAuthication, Logout };
+export const sessionHandlers = { user: onUser };

@@ -1,0 +1,84 @@
+/** The three history screens: balance history, deposit history and withdrawal history, rendered as table rows. */
+import type { Reply, ReplyHandler } from '../net/endpoints';
+import { callApi } from '../net/request';
+import { h } from '../platform/dom';
+import { appendMarkup, setMarkup } from '../platform/markup';
+import { plusIcon, trashIcon } from './icons';
+
+type Item = Record<string, unknown>;
+
+function markupOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A cell whose content is server markup. */
+function cell(markup: string, cls?: string): HTMLElement {
+  const td = h('td', { class: cls });
+  setMarkup(td, markup);
+  return td;
+}
+
+/** The amount badge: green plus for money in (3), red trash can for money out (4), none otherwise. */
+export function pointsBadge(type: unknown): HTMLElement | null {
+  // The server may send the type as a number or as numeric text.
+  const code = typeof type === 'number' || typeof type === 'string' ? Number(type) : NaN;
+  if (code === 3) return h('span', { class: 'points-badge green_bg', 'aria-label': 'Credit' }, plusIcon());
+  if (code === 4) return h('span', { class: 'points-badge red_bg', 'aria-label': 'Debit' }, trashIcon());
+  return null;
+}
+
+/** The status label of a request, by exact comparison: only the two known words change it. */
+export function statusLabel(status: unknown): HTMLElement {
+  let text = 'Pending';
+  let cls = 'label bg-yellow';
+  if (status === 'completed') {
+    text = 'PAID';
+    cls = 'label bg-green';
+  } else if (status === 'rejected') {
+    text = 'REJECTED';
+    cls = 'label bg-red';
+  }
+  return h('span', { class: cls }, text);
+}
+
+export function transactionRow(item: Item): HTMLElement {
+  const points = h('td', { class: 'amount-cell' });
+  const badge = pointsBadge(item.type);
+  if (badge) points.append(badge);
+  appendMarkup(points, `₹${markupOf(item.point)}`);
+  return h('tr', {}, cell(markupOf(item.date)), cell(markupOf(item.desc)), points, cell(`₹${markupOf(item.available_bal)}`, 'amount-cell'));
+}
+
+export function requestRow(item: Item): HTMLElement {
+  return h('tr', {}, cell(markupOf(item.date)), cell(`₹${markupOf(item.amount)}`, 'amount-cell'), h('td', {}, statusLabel(item.status)));
+}
+
+/** A handler that builds every row first, then replaces the body's content (an empty list empties it). */
+function tableReply(bodyId: string, row: (item: Item) => HTMLElement): ReplyHandler {
+  return (reply: Reply) => {
+    const body = document.getElementById(bodyId);
+    if (!body || !Array.isArray(reply.result)) return;
+    const rows = reply.result.map((item) => row(item !== null && typeof item === 'object' ? (item as Item) : {}));
+    body.replaceChildren(...rows);
+  };
+}
+
+export const histories = {
+  fn: {
+    loadUserTransactions: () => {
+      // The screen offers no choice: 4 asks for every ledger entry.
+      callApi('get_user_transactions.php', 'get_user_transactions', { query: [['transaction_type', 4]] });
+    },
+    loadUserDepositHistory: () => {
+      callApi('get_user_deposit_transactions.php', 'get_user_deposit_transactions');
+    },
+    loadUserWithdrawalHistory: () => {
+      callApi('get_user_withdrawal_transactions.php', 'get_user_withdrawal_transactions');
+    },
+  },
+  handlers: {
+    get_user_transactions: tableReply('transactionsBody', transactionRow),
+    get_user_deposit_transactions: tableReply('deposittransactionsBody', requestRow),
+    get_user_withdrawal_transactions: tableReply('withdrawaltransactionsBody', requestRow),
+  },
+};

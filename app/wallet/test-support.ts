@@ -1,0 +1,150 @@
+// Test support for the wallet screens: the wired app with a bare content area, a fake device and a stubbed server.
+import { vi } from 'vitest';
+import { resetSendGuards } from '../net/ajax';
+import { useDevice, type Device } from '../platform/device';
+import { loader } from '../platform/loader';
+import { preloadSanitizer } from '../platform/markup';
+import { hasScreen, registerScreen } from '../platform/navigator';
+import { installDocumentBehaviours } from '../shell/behaviours';
+import { app, fn } from '../shell/fn';
+import { wireApp } from '../wiring';
+
+export interface Sent {
+  path: string;
+  method: string;
+  /** The query of a GET, the body of a POST, without the stamp. */
+  params: URLSearchParams;
+  raw: string;
+}
+
+/** Texts the fake device was asked to copy, oldest first. */
+export const copied: string[] = [];
+
+const device: Device = {
+  onReady: () => undefined,
+  onBackButton: () => undefined,
+  exitApp: () => undefined,
+  networkType: () => 'wifi',
+  copyText: (text) => {
+    copied.push(text);
+    return true;
+  },
+  push: null,
+  openExternal: () => undefined,
+  openLink: () => undefined,
+  systemAlert: () => undefined,
+};
+
+const SHELL =
+  '<div id="loader" hidden></div><div id="kNavigator"></div><main id="mainContentOfApp"></main>' +
+  '<div id="qr_image-alert" hidden><img id="qr_img_src" /><p id="qr_name"></p><p id="qr_upi"></p>' +
+  '<button type="button" class="qr_close_btn">Close</button></div>';
+
+let started = false;
+
+/** Wires the app once per file; every test starts with an empty store and no screen in the content area. */
+export async function startWallet(): Promise<void> {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  localStorage.clear();
+  resetSendGuards();
+  loader.reset();
+  copied.length = 0;
+  for (const el of Array.from(document.querySelectorAll('.dlg, .toast'))) el.remove();
+  if (!started) {
+    started = true;
+    stubServer();
+    document.body.innerHTML = SHELL;
+    useDevice(device);
+    if (!hasScreen('home')) registerScreen('home', '<div id="home"><span class="walletbBalance">0</span></div>');
+    installDocumentBehaviours();
+    wireApp();
+    app.initialize();
+    // Rows render at once only when the sanitiser is already here, as in the signed-in app.
+    await preloadSanitizer();
+  }
+  document.getElementById('mainContentOfApp')?.replaceChildren();
+  fn.curpage = '';
+  fn.pagestacks = [];
+}
+
+/** Replaces fetch; `reply` answers by endpoint name (default `{success: 1}`). Returns the requests sent. */
+export function stubServer(reply: (path: string, sent: Sent) => { status?: number; body: unknown } | undefined = () => undefined): Sent[] {
+  const sent: Sent[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string, init: RequestInit = {}) => {
+      const url = new URL(input, 'http://app.test');
+      const method = (init.method ?? 'GET').toUpperCase();
+      const raw = method === 'GET' ? url.search.slice(1) : String(init.body ?? '');
+      const params = new URLSearchParams(raw);
+      params.delete('timenow');
+      const entry = { path: url.pathname.split('/').pop() ?? '', method, params, raw };
+      sent.push(entry);
+      const answer = reply(entry.path, entry) ?? { body: { success: 1, message: '' } };
+      return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 });
+    }),
+  );
+  return sent;
+}
+
+/** Loads a screen into the content area the way the app does, and returns it. */
+export function open(page: string): HTMLElement {
+  fn.loadpage(page);
+  const screen = document.getElementById('mainContentOfApp')?.firstElementChild;
+  if (!(screen instanceof HTMLElement)) throw new Error(`${page} did not load`);
+  return screen;
+}
+
+export function current(): HTMLElement | null {
+  const screen = document.getElementById('mainContentOfApp')?.firstElementChild;
+  return screen instanceof HTMLElement ? screen : null;
+}
+
+/** Sets text fields by name and checks the radio buttons named with their value. */
+export function fill(form: HTMLFormElement, values: Record<string, string>): void {
+  for (const [name, value] of Object.entries(values)) {
+    const el = form.elements.namedItem(name);
+    if (el instanceof RadioNodeList) {
+      for (const radio of Array.from(el) as HTMLInputElement[]) radio.checked = radio.value === value;
+    } else if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement) {
+      el.value = value;
+    } else {
+      throw new Error(`no field ${name}`);
+    }
+  }
+}
+
+export function submit(form: HTMLFormElement): void {
+  form.dispatchEvent(new Event('submit', { cancelable: true }));
+}
+
+export function form(id: string): HTMLFormElement {
+  const el = document.getElementById(id);
+  if (!(el instanceof HTMLFormElement)) throw new Error(`no form ${id}`);
+  return el;
+}
+
+export function dialogs(): Array<{ title: string; message: string }> {
+  return Array.from(document.querySelectorAll('.dlg')).map((dlg) => ({
+    title: dlg.querySelector('.dlg-title')?.textContent ?? '',
+    message: dlg.querySelector('.dlg-message')?.textContent ?? '',
+  }));
+}
+
+export function toasts(): string[] {
+  return Array.from(document.querySelectorAll('.toast')).map((t) => t.textContent ?? '');
+}
+
+/** Field messages of a form, by field name. */
+export function fieldMessages(formEl: HTMLFormElement): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const el of Array.from(formEl.querySelectorAll('.field-error'))) {
+    const name = Array.from(el.classList)
+      .find((c) => c.startsWith('field-error--'))
+      ?.slice('field-error--'.length);
+    if (name) out[name] = el.textContent ?? '';
+  }
+  return out;
+}

@@ -1,0 +1,98 @@
+// Start-up in Chromium at a phone's size with 4x CPU throttling: to `login` signed out, to a filled `home` signed in.
+import type { Page } from 'playwright-core';
+import { openDatabase } from '../server/db/open';
+import { createPlayer, loginToken } from '../server/testing';
+import { launchBrowser, type TestBrowser } from '../e2e/support/browser';
+import { startServer } from '../e2e/support/server';
+
+export const RUNS = 7;
+export const CPU_SLOWDOWN = 4;
+const RUN_TIMEOUT_MS = 20_000;
+
+export interface StartupFigures {
+  medianMs: number;
+  minMs: number;
+  maxMs: number;
+  runsMs: number[];
+}
+
+export type Goal = 'login' | 'home';
+
+/**
+ * Runs in the page before the app: notes the time of the first frame after the goal is on screen
+ * (a timer queued from requestAnimationFrame fires once that frame is painted and the thread is free).
+ * performance.now() counts from the start of the navigation.
+ */
+function probe(goal: Goal): void {
+  const reached = () =>
+    goal === 'login'
+      ? document.querySelector('#login form') !== null
+      : (document.querySelector('#home .homeGameBody')?.childElementCount ?? 0) > 0;
+  const watcher = new MutationObserver(() => {
+    if (!reached()) return;
+    watcher.disconnect();
+    requestAnimationFrame(() => setTimeout(() => ((window as unknown as { __ready: number }).__ready = performance.now()), 0));
+  });
+  watcher.observe(document, { childList: true, subtree: true });
+}
+
+function storeToken(token: string): void {
+  localStorage.setItem('auth_token', token);
+}
+
+/** One cold start in a fresh context (empty cache and storage). */
+async function startOnce(browser: TestBrowser, url: string, goal: Goal, token: string | null): Promise<number> {
+  const page: Page = await browser.newPage();
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (token !== null) await page.addInitScript(storeToken, token);
+    await page.addInitScript(probe, goal);
+    await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
+    const handle = await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, null, { timeout: RUN_TIMEOUT_MS });
+    return Math.round((await handle.jsonValue()) as number);
+  } finally {
+    await page.context().close();
+  }
+}
+
+function summary(runsMs: number[]): StartupFigures {
+  const sorted = [...runsMs].sort((a, b) => a - b);
+  return { medianMs: sorted[Math.floor(sorted.length / 2)], minMs: sorted[0], maxMs: sorted[sorted.length - 1], runsMs };
+}
+
+async function series(browser: TestBrowser, url: string, goal: Goal, token: string | null): Promise<StartupFigures> {
+  // One untimed start first: the browser's own first-use costs are not the app's.
+  await startOnce(browser, url, goal, token);
+  const runs: number[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await startOnce(browser, url, goal, token));
+  return summary(runs);
+}
+
+/** The real server (on loopback) serving the bench build, and one Chromium for every run. */
+export async function measureStartup(appDir: string): Promise<{ login: StartupFigures; home: StartupFigures | string }> {
+  const server = await startServer({ env: { STATIC_DIR: appDir } });
+  let browser: TestBrowser | null = null;
+  try {
+    browser = await launchBrowser();
+    const login = await series(browser, server.url, 'login', null);
+
+    const db = openDatabase({ dataDir: server.dataDir });
+    let token: string;
+    try {
+      const player = await createPlayer(db, { phone: '9000000002', name: 'Start Player', balanceRupees: 100 });
+      token = await loginToken(db, player.id);
+    } finally {
+      await db.destroy();
+    }
+    let home: StartupFigures | string;
+    try {
+      home = await series(browser, server.url, 'home', token);
+    } catch (error) {
+      home = `n/a (home not reached: ${String((error as Error).message).split('\n')[0]})`;
+    }
+    return { login, home };
+  } finally {
+    await Promise.allSettled([browser?.close(), server.stop()]);
+  }
+}

@@ -1,0 +1,2 @@
+import { measureRawSaveBet } from './raw';
+console.log(await measureRawSaveBet());

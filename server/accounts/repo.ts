@@ -1,0 +1,64 @@
+/** Queries over players and their sessions. */
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, Player } from '../db/schema';
+
+export function findByPhone(db: Kysely<Database>, phone: string): Promise<Player | undefined> {
+  return db.selectFrom('players').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function phoneTaken(db: Kysely<Database>, phone: string): Promise<boolean> {
+  return (await db.selectFrom('players').select('id').where('phone', '=', phone).executeTakeFirst()) !== undefined;
+}
+
+export interface NewAccount {
+  phone: string;
+  name: string;
+  passwordHash: string;
+  deviceToken: string | null;
+}
+
+/** Inserts a player with an empty wallet; the role is always the default one (a player). */
+export async function insertPlayer(trx: Transaction<Database>, account: NewAccount): Promise<number> {
+  const { id } = await trx
+    .insertInto('players')
+    .values({
+      phone: account.phone,
+      name: account.name,
+      password_hash: account.passwordHash,
+      device_token: account.deviceToken,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function setDeviceToken(db: Kysely<Database>, playerId: number, deviceToken: string | null): Promise<void> {
+  await db.updateTable('players').set({ device_token: deviceToken }).where('id', '=', playerId).execute();
+}
+
+/** Sets a new password and ends every session of the player: whoever held the old one is signed out. */
+export async function setPassword(db: Kysely<Database>, playerId: number, passwordHash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('players').set({ password_hash: passwordHash }).where('id', '=', playerId).execute();
+    await trx.deleteFrom('sessions').where('player_id', '=', playerId).execute();
+  });
+}
+
+export interface PlayerRow {
+  phone: string;
+  name: string;
+  balance_paise: number;
+  created_at: string;
+}
+
+/** Every player, oldest first. */
+export function listPlayers(db: Kysely<Database>): Promise<PlayerRow[]> {
+  return db.selectFrom('players').select(['phone', 'name', 'balance_paise', 'created_at']).orderBy('id').execute();
+}
+
+/** True for the error a unique constraint raises (two registrations of one phone at once). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}

@@ -1,0 +1,74 @@
+/** Placing a list of bets: every check, then the debit and the bets in one transaction. */
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { checkGame } from '../games/availability';
+import { now } from '../games/clock';
+import { formatPaise, move } from '../wallet/ledger';
+import { checkList, isPlayType } from './rules';
+
+export interface BetRequest {
+  playerId: number;
+  gameId: number;
+  categoryId: number;
+  slotId: number;
+  playType: string;
+  cpdigit: string;
+  digits: string[];
+  amounts: string[];
+}
+
+export interface PlaceOutcome {
+  [field: string]: unknown;
+  statusCode: number;
+  message: string;
+  balance?: string;
+}
+
+export const PLACED = 'Bet placed successfully.';
+export const NO_JODI_ON_LAST = 'Jodi is not played on the last game of the day.';
+
+/**
+ * Places the bets or refuses them with a reason (statusCode 400 bad list, 402 closed slot,
+ * 404 unknown game). A short balance throws InsufficientBalance out of the transaction, so
+ * nothing is stored. The slot is checked inside the transaction, which holds the write lock,
+ * so an operator closing the slot at the same moment cannot slip between check and debit.
+ */
+export async function placeBets(db: Kysely<Database>, timeZone: string, bet: BetRequest): Promise<PlaceOutcome> {
+  if (!isPlayType(bet.playType)) return { statusCode: 400, message: 'Please choose a play type.' };
+  const type = bet.playType;
+  const rows = checkList(type, bet.cpdigit, bet.digits, bet.amounts);
+  if (typeof rows === 'string') return { statusCode: 400, message: rows };
+
+  return db.transaction().execute(async (trx) => {
+    const game = await checkGame(trx, { gameId: bet.gameId, categoryId: bet.categoryId, slotId: bet.slotId }, timeZone, now());
+    if (!game.open) return { statusCode: game.status, message: game.message };
+    if (type === 'jodi' && game.isLast) return { statusCode: 400, message: NO_JODI_ON_LAST };
+
+    const totalPaise = rows.reduce((sum, row) => sum + row.rupees * 100, 0);
+    const { balanceAfterPaise } = await move(trx, {
+      playerId: bet.playerId,
+      amountPaise: -totalPaise,
+      kind: 'bet',
+      description: `Bet: ${game.category.name}, ${game.slot.name}, ${type} × ${rows.length}`,
+      ref: `slot:${game.slot.id}:${game.date}`,
+    });
+    const createdAt = new Date().toISOString();
+    await trx
+      .insertInto('bets')
+      .values(
+        rows.map((row) => ({
+          player_id: bet.playerId,
+          category_id: game.category.id,
+          time_slot_id: game.slot.id,
+          game_date: game.date,
+          play_type: type,
+          cpdigit: type === 'cp' ? bet.cpdigit : '',
+          number: row.number,
+          amount_paise: row.rupees * 100,
+          created_at: createdAt,
+        })),
+      )
+      .execute();
+    return { statusCode: 200, message: PLACED, balance: formatPaise(balanceAfterPaise) };
+  });
+}

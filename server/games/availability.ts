@@ -1,0 +1,65 @@
+/** Whether a day's game of a slot takes bets right now: the check behind "check_available_game" and "save_bet". */
+import type { Kysely } from 'kysely';
+import type { Category, Database, TimeSlot } from '../db/schema';
+import { dateOfGameId, gameIdOf, localTime } from './clock';
+import { closedSlotIds, findSlot, slotsOfCategory } from './repo';
+import { formatClock, secondsLeft, slotState } from './schedule';
+
+export interface GameRef {
+  gameId: number;
+  categoryId: number;
+  slotId: number;
+}
+
+export interface OpenGame {
+  open: true;
+  category: Category;
+  slot: TimeSlot;
+  /** 'YYYY-MM-DD' of today's game. */
+  date: string;
+  gameId: number;
+  secondsLeft: number;
+  /** The category's last slot of the day, which takes no jodi. */
+  isLast: boolean;
+}
+
+export interface RefusedGame {
+  open: false;
+  status: 402 | 404;
+  message: string;
+}
+
+export const GAME_NOT_FOUND = 'This game was not found.';
+export const GAME_CLOSED = 'This game is closed.';
+
+/** Checks that the ids name one active slot of one active category, and that today's game of it is open. */
+export async function checkGame(db: Kysely<Database>, ref: GameRef, timeZone: string, at: Date): Promise<OpenGame | RefusedGame> {
+  const found = await findSlot(db, ref.slotId);
+  if (!found || found.slot.category_id !== ref.categoryId || !found.slot.active || !found.category.active) {
+    return { open: false, status: 404, message: GAME_NOT_FOUND };
+  }
+  const { slot, category } = found;
+  const local = localTime(at, timeZone);
+  const date = dateOfGameId(ref.gameId);
+  if (date === null) return { open: false, status: 404, message: GAME_NOT_FOUND };
+  // A screen left open overnight still carries yesterday's game: that game is over.
+  if (date !== local.date) return { open: false, status: 402, message: GAME_CLOSED };
+
+  const closed = (await closedSlotIds(db, date, [slot.id])).has(slot.id);
+  const state = slotState(slot, local.seconds, closed);
+  if (state === 'upcoming') {
+    return { open: false, status: 402, message: `This game has not opened yet. It opens at ${formatClock(slot.open_time)}.` };
+  }
+  if (state === 'closed') return { open: false, status: 402, message: GAME_CLOSED };
+
+  const slots = await slotsOfCategory(db, category.id);
+  return {
+    open: true,
+    category,
+    slot,
+    date,
+    gameId: gameIdOf(date),
+    secondsLeft: secondsLeft(slot, local.seconds),
+    isLast: slots[slots.length - 1]?.id === slot.id,
+  };
+}

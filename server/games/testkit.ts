@@ -1,0 +1,45 @@
+// Shortcuts for game and bet tests: a category with slots, and a clock set to a wall-clock time in Asia/Kolkata.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { setClock } from './clock';
+
+/** Sets the game clock to `HH:MM[:SS]` on `date` in Asia/Kolkata (UTC+05:30, no daylight saving). */
+export function setKolkataClock(time: string, date = '2026-03-10'): Date {
+  const [h, m, s = 0] = time.split(':').map(Number);
+  const [y, mo, d] = date.split('-').map(Number);
+  const at = new Date(Date.UTC(y, mo - 1, d, h, m, s) - 330 * 60_000);
+  setClock(at);
+  return at;
+}
+
+export interface FixtureSlot {
+  name?: string;
+  open: string;
+  last: string;
+  result?: string;
+}
+
+/** Inserts an active category with slots; returns their ids in the order given. */
+export async function addCategory(
+  db: Kysely<Database>,
+  name: string,
+  slots: FixtureSlot[],
+): Promise<{ categoryId: number; slotIds: number[] }> {
+  const { id: categoryId } = await db.insertInto('categories').values({ name, label: `${name} label`, thumb: '/content/cat-day.svg' }).returning('id').executeTakeFirstOrThrow();
+  const slotIds: number[] = [];
+  for (const [i, slot] of slots.entries()) {
+    const { id } = await db
+      .insertInto('time_slots')
+      .values({
+        category_id: categoryId,
+        name: slot.name ?? `${name} ${i + 1}`,
+        open_time: slot.open,
+        last_play_time: slot.last,
+        result_time: slot.result ?? slot.last,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    slotIds.push(id);
+  }
+  return { categoryId, slotIds };
+}

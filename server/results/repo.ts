@@ -1,0 +1,90 @@
+/** Queries behind the results and my-bids endpoints. */
+import type { Kysely } from 'kysely';
+import type { Category, Database, Result } from '../db/schema';
+import type { PlayType } from './rules';
+
+/** How many of the latest days with a result the chart shows. */
+export const CHART_DAYS = 30;
+/** The most bids one reply lists. */
+export const BIDS_LIMIT = 200;
+
+/** The active categories in display order. */
+export function activeCategories(db: Kysely<Database>): Promise<Category[]> {
+  return db.selectFrom('categories').selectAll().where('active', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+/** The active categories, plus any hidden one the player has bets in (so old bids stay reachable). */
+export function bidCategories(db: Kysely<Database>, playerId: number): Promise<Category[]> {
+  return db
+    .selectFrom('categories')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb('active', '=', 1),
+        eb('id', 'in', eb.selectFrom('bets').select('category_id').where('player_id', '=', playerId)),
+      ]),
+    )
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function categoryById(db: Kysely<Database>, id: number): Promise<Category | undefined> {
+  return db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The results of a category on its latest days with any result. */
+export async function recentResults(db: Kysely<Database>, categoryId: number, days = CHART_DAYS): Promise<Result[]> {
+  const dates = await db
+    .selectFrom('results')
+    .select('game_date')
+    .distinct()
+    .where('category_id', '=', categoryId)
+    .orderBy('game_date', 'desc')
+    .limit(days)
+    .execute();
+  if (dates.length === 0) return [];
+  return db
+    .selectFrom('results')
+    .selectAll()
+    .where('category_id', '=', categoryId)
+    .where(
+      'game_date',
+      'in',
+      dates.map((d) => d.game_date),
+    )
+    .execute();
+}
+
+export interface BidRow {
+  game_date: string;
+  slot_name: string;
+  last_play_time: string;
+  number: string;
+  amount_paise: number;
+  status: string;
+  win_paise: number;
+}
+
+/** A player's bids of one category and play type, newest game first. */
+export function playerBids(db: Kysely<Database>, playerId: number, categoryId: number, playType: PlayType): Promise<BidRow[]> {
+  return db
+    .selectFrom('bets')
+    .innerJoin('time_slots', 'time_slots.id', 'bets.time_slot_id')
+    .select([
+      'bets.game_date',
+      'time_slots.name as slot_name',
+      'time_slots.last_play_time',
+      'bets.number',
+      'bets.amount_paise',
+      'bets.status',
+      'bets.win_paise',
+    ])
+    .where('bets.player_id', '=', playerId)
+    .where('bets.category_id', '=', categoryId)
+    .where('bets.play_type', '=', playType)
+    .orderBy('bets.game_date', 'desc')
+    .orderBy('bets.id', 'desc')
+    .limit(BIDS_LIMIT)
+    .execute();
+}

@@ -1,0 +1,212 @@
+/**
+ * Declaring a slot's result and settling every bet it decides, all in one transaction:
+ * the result row, the payouts (ledger rows through `move`) and the bets marked win or loss
+ * either all happen or none does, and a result is declared once per slot and day.
+ */
+import type { Kysely, Transaction } from 'kysely';
+import type { Bet, Database, TimeSlot } from '../db/schema';
+import { formatPaise, move, type Movement } from '../wallet/ledger';
+import { localTime } from '../games/clock';
+import { formatClock, slotState } from '../games/schedule';
+import { isGameDate, readableDate } from './clock';
+import { isPatti, payoutPaise, payoutRates, singleOf, type PlayType } from './rules';
+import { neighbours, orderedSlots } from './slots';
+
+/** The operator's declaration was refused; nothing was changed. */
+export class DeclareRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DeclareRefused';
+  }
+}
+
+export interface Declaration {
+  categoryId: number;
+  timeSlotId: number;
+  patti: string;
+  /** 'YYYY-MM-DD'; today in the time zone when absent. */
+  gameDate?: string;
+}
+
+export interface SettleOptions {
+  timeZone: string;
+  now?: Date;
+  /** Credits a payout; tests replace it to fail half-way. */
+  pay?: (trx: Transaction<Database>, movement: Movement) => Promise<unknown>;
+}
+
+export interface SettledGroup {
+  timeSlotId: number;
+  /** What the bets were judged against: the patti, the single or the jodi. */
+  playTypes: PlayType[];
+  bets: number;
+  winners: number;
+}
+
+export interface Settlement {
+  categoryId: number;
+  timeSlotId: number;
+  gameDate: string;
+  patti: string;
+  single: string;
+  groups: SettledGroup[];
+  betsSettled: number;
+  winners: number;
+  paidPaise: number;
+}
+
+async function checkDeclaration(db: Kysely<Database>, input: Declaration, opts: SettleOptions) {
+  const { categoryId, timeSlotId, patti } = input;
+  if (!isPatti(patti)) throw new DeclareRefused(`The result must be a patti of exactly 3 digits, like 123 (not "${patti}").`);
+  const now = opts.now ?? new Date();
+  const local = localTime(now, opts.timeZone);
+  const today = local.date;
+  const gameDate = input.gameDate ?? today;
+  if (!isGameDate(gameDate)) throw new DeclareRefused(`The date must be a real date written YYYY-MM-DD (not "${gameDate}").`);
+  if (gameDate > today) throw new DeclareRefused(`${gameDate} is still to come; results are declared on the day or later.`);
+
+  const category = await db.selectFrom('categories').selectAll().where('id', '=', categoryId).executeTakeFirst();
+  if (!category) throw new DeclareRefused(`There is no category ${categoryId}.`);
+  const slot = await db.selectFrom('time_slots').selectAll().where('id', '=', timeSlotId).executeTakeFirst();
+  if (!slot) throw new DeclareRefused(`There is no time slot ${timeSlotId}.`);
+  if (slot.category_id !== categoryId) {
+    throw new DeclareRefused(`Time slot ${timeSlotId} belongs to category ${slot.category_id}, not to category ${categoryId}.`);
+  }
+
+  if (gameDate === today) {
+    const closed = await db
+      .selectFrom('slot_closures')
+      .select('time_slot_id')
+      .where('time_slot_id', '=', timeSlotId)
+      .where('game_date', '=', gameDate)
+      .executeTakeFirst();
+    // The same clock that takes the bets decides: a slot still open or upcoming today cannot have a result.
+    if (slotState(slot, local.seconds, closed !== undefined) !== 'closed') {
+      throw new DeclareRefused(
+        `Time slot ${timeSlotId} (${slot.name}) still takes bets until ${formatClock(slot.last_play_time)} today. ` +
+          `To declare now, close it first: npm run admin -- close-slot ${timeSlotId}`,
+      );
+    }
+  }
+  return { category, slot, gameDate };
+}
+
+function duplicateMessage(slotId: number, gameDate: string, patti: string): string {
+  return `A result is already declared for time slot ${slotId} on ${gameDate} (${patti}); it cannot be declared again.`;
+}
+
+async function existingResult(db: Kysely<Database> | Transaction<Database>, slotId: number, gameDate: string) {
+  return db
+    .selectFrom('results')
+    .select(['patti', 'single'])
+    .where('time_slot_id', '=', slotId)
+    .where('game_date', '=', gameDate)
+    .executeTakeFirst();
+}
+
+function pendingBets(trx: Transaction<Database>, slotId: number, gameDate: string, types: PlayType[]): Promise<Bet[]> {
+  return trx
+    .selectFrom('bets')
+    .selectAll()
+    .where('time_slot_id', '=', slotId)
+    .where('game_date', '=', gameDate)
+    .where('status', '=', 'pending')
+    .where('play_type', 'in', types)
+    .orderBy('id')
+    .execute();
+}
+
+/** Records the result of one slot and day and settles the bets it decides; refuses a second declaration. */
+export async function declareResult(db: Kysely<Database>, input: Declaration, opts: SettleOptions): Promise<Settlement> {
+  const { category, slot, gameDate } = await checkDeclaration(db, input, opts);
+  const { patti } = input;
+  const single = singleOf(patti);
+  const pay = opts.pay ?? move;
+  const earlier = await existingResult(db, slot.id, gameDate);
+  if (earlier) throw new DeclareRefused(duplicateMessage(slot.id, gameDate, earlier.patti));
+
+  return db.transaction().execute(async (trx) => {
+    const now = (opts.now ?? new Date()).toISOString();
+    // Re-checked inside the transaction: two declarations at once must not both pass.
+    const raced = await existingResult(trx, slot.id, gameDate);
+    if (raced) throw new DeclareRefused(duplicateMessage(slot.id, gameDate, raced.patti));
+    await trx
+      .insertInto('results')
+      .values({ category_id: category.id, time_slot_id: slot.id, game_date: gameDate, patti, single, declared_at: now })
+      .execute();
+
+    const rates = await payoutRates(trx);
+    const { previous, next } = neighbours(await orderedSlots(trx, category.id), slot.id);
+
+    // Each entry: the bets of one slot and the winning number of each of their play types.
+    const decided: Array<{ slot: TimeSlot; winning: Partial<Record<PlayType, string>> }> = [
+      { slot, winning: { single, patti, cp: patti } },
+    ];
+    // A jodi joins a slot's single with the next slot's: this result completes the previous
+    // slot's jodi, and this slot's own once the next slot has its result.
+    if (next) {
+      const after = await existingResult(trx, next.id, gameDate);
+      if (after) decided[0].winning.jodi = single + after.single;
+    }
+    if (previous) {
+      const before = await existingResult(trx, previous.id, gameDate);
+      if (before) decided.push({ slot: previous, winning: { jodi: before.single + single } });
+    }
+
+    const settlement: Settlement = {
+      categoryId: category.id,
+      timeSlotId: slot.id,
+      gameDate,
+      patti,
+      single,
+      groups: [],
+      betsSettled: 0,
+      winners: 0,
+      paidPaise: 0,
+    };
+
+    for (const { slot: betSlot, winning } of decided) {
+      const types = Object.keys(winning) as PlayType[];
+      const bets = await pendingBets(trx, betSlot.id, gameDate, types);
+      const losers: number[] = [];
+      let winners = 0;
+      for (const bet of bets) {
+        const type = bet.play_type as PlayType;
+        if (bet.number !== winning[type]) {
+          losers.push(bet.id);
+          continue;
+        }
+        const win = payoutPaise(bet.amount_paise, rates[type]);
+        await pay(trx, {
+          playerId: bet.player_id,
+          amountPaise: win,
+          kind: 'payout',
+          description: `Win on ${category.name} ${betSlot.name} (${readableDate(gameDate)}): ${type} ${bet.number}`,
+          ref: `bet:${bet.id}`,
+        });
+        await trx.updateTable('bets').set({ status: 'win', win_paise: win, settled_at: now }).where('id', '=', bet.id).execute();
+        winners += 1;
+        settlement.paidPaise += win;
+      }
+      if (losers.length > 0) {
+        await trx.updateTable('bets').set({ status: 'loss', win_paise: 0, settled_at: now }).where('id', 'in', losers).execute();
+      }
+      settlement.groups.push({ timeSlotId: betSlot.id, playTypes: types, bets: bets.length, winners });
+      settlement.betsSettled += bets.length;
+      settlement.winners += winners;
+    }
+    return settlement;
+  });
+}
+
+/** Lines for the operator saying what a declaration changed. */
+export function describeSettlement(s: Settlement): string[] {
+  const lines = [
+    `Declared ${s.patti} (single ${s.single}) for time slot ${s.timeSlotId} of category ${s.categoryId} on ${s.gameDate}.`,
+  ];
+  for (const g of s.groups) {
+    lines.push(`  slot ${g.timeSlotId} ${g.playTypes.join('/')}: ${g.bets} bet(s) settled, ${g.winners} won`);
+  }
+  lines.push(`Settled ${s.betsSettled} bet(s); ${s.winners} winner(s) paid ₹${formatPaise(s.paidPaise)} in total.`);
+  return lines;
+}

@@ -1,0 +1,74 @@
+/** Payout details: checking what the player saves, and what a withdrawal in each mode needs. */
+import type { BankDetails } from '../db/schema';
+import { badRequest } from '../http/envelope';
+import type { Fields } from '../http/params';
+import type { PaymentMethod } from './money';
+
+export const AC_TYPES = ['Savings Account', 'Current Account', 'Fixed Deposit'] as const;
+
+export interface BankFields {
+  bank_name: string;
+  ac_holder_name: string;
+  ac_type: string;
+  bank_ac: string;
+  bank_ifsc: string;
+  paytm_no: string;
+  phone_no: string;
+}
+
+const NAME_MAX = 60;
+const BANK_NAME = /^[\p{L}\p{M}\p{N} .,&'()/-]+$/u;
+const HOLDER_NAME = /^[\p{L}\p{M} .'-]+$/u;
+const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
+
+function text(fields: Fields, name: string): string {
+  const value = fields[name];
+  return (Array.isArray(value) ? (value[value.length - 1] ?? '') : (value ?? '')).trim();
+}
+
+// Players type account and phone numbers in groups; the spaces carry nothing.
+function compact(fields: Fields, name: string): string {
+  return text(fields, name).replace(/\s+/g, '');
+}
+
+function name(value: string, pattern: RegExp, label: string, allowed: string): string {
+  if (value === '') return '';
+  if (value.length > NAME_MAX) badRequest(`${label} is too long (at most ${NAME_MAX} characters).`);
+  if (!pattern.test(value)) badRequest(`${label} may hold only ${allowed}.`);
+  return value.replace(/\s+/g, ' ');
+}
+
+function mobile(value: string, label: string): string {
+  if (value !== '' && !/^\d{10}$/.test(value)) badRequest(`${label} must be a 10-digit mobile number.`);
+  return value;
+}
+
+/** The update form's fields, checked; every field may be empty. */
+export function readBankFields(fields: Fields): BankFields {
+  const bank_name = name(text(fields, 'bank_name'), BANK_NAME, 'Bank name', 'letters, digits, spaces and . , & \' ( ) / -');
+  const ac_holder_name = name(text(fields, 'ac_holder_name'), HOLDER_NAME, 'A/c holder name', "letters, spaces and . ' -");
+  const ac_type = text(fields, 'ac_type');
+  if (ac_type !== '' && !(AC_TYPES as readonly string[]).includes(ac_type)) badRequest('Please choose the account type from the list.');
+  const bank_ac = compact(fields, 'bank_ac');
+  if (bank_ac !== '' && !/^\d{6,20}$/.test(bank_ac)) badRequest('A/c number must be 6 to 20 digits.');
+  const bank_ifsc = compact(fields, 'bank_ifsc').toUpperCase();
+  if (bank_ifsc !== '' && !IFSC.test(bank_ifsc)) badRequest('IFSC code must be 11 characters: 4 letters, a 0, then 6 letters or digits (like SBIN0001234).');
+  const paytm_no = mobile(compact(fields, 'paytmNo'), 'Paytm number');
+  const phone_no = mobile(compact(fields, 'phoneNo'), 'G-pay/Phonepe number');
+  return { bank_name, ac_holder_name, ac_type, bank_ac, bank_ifsc, paytm_no, phone_no };
+}
+
+/** Why a withdrawal in this mode cannot be paid out with these details, or null when it can. */
+export function missingPayout(details: BankDetails | undefined, method: PaymentMethod): string | null {
+  switch (method) {
+    case 'bank_account':
+      return details && details.bank_ac && details.bank_ifsc && details.ac_holder_name
+        ? null
+        : 'Please save your bank account number, IFSC code and account holder name on Update Account first.';
+    case 'gpay':
+    case 'phonepe':
+      return details?.phone_no ? null : 'Please save your G-pay/Phonepe number on Update Account first.';
+    case 'paytm':
+      return details?.paytm_no ? null : 'Please save your Paytm number on Update Account first.';
+  }
+}
