@@ -4,10 +4,14 @@ import './styles/base.css';
 import { useDevice } from './platform/device';
 import { installDocumentBehaviours } from './shell/behaviours';
 import { app } from './shell/fn';
-import { wireApp } from './wiring';
+import { loadSignedIn, setSignedInLoader } from './shell/signed-in';
+import { addBackgroundLoad } from './shell/startup';
+import { wireApp, wireFeatures } from './wiring';
 
 installDocumentBehaviours();
 wireApp();
+setSignedInLoader(() => import('./signed-in').then(({ SIGNED_IN_FEATURES }) => wireFeatures(SIGNED_IN_FEATURES)));
+addBackgroundLoad(loadSignedIn);
 
 type NativeBridge = { Capacitor?: { isNativePlatform?: () => boolean } };
 

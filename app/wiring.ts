@@ -1,28 +1,37 @@
 /** Assembles `fn` and `app` from the feature modules, and registers their hooks, handlers and screens. */
 import { accountFeature } from './account';
-import { gamesFeature } from './games';
 import { registerReplyHandlers } from './net/ajax';
 import { registerScreen } from './platform/navigator';
-import { resultsFeature } from './results';
 import type { Feature } from './shell/feature';
 import { app, fn } from './shell/fn';
 import { addHookRows } from './shell/hooks';
+import { infoHandlers, infoOps } from './shell/info';
+import { pushOps } from './shell/push';
 import { shellFeature } from './shell';
-import { walletFeature } from './wallet';
 
-export const FEATURES: Feature[] = [shellFeature, accountFeature, gamesFeature, walletFeature, resultsFeature];
+/** What runs before sign-in: start-up and push at device ready, the login screen's helpline request. */
+const startFeature: Feature = { fn: { ...pushOps, ...infoOps }, handlers: infoHandlers };
 
-let wired = false;
+/** The features of the first download; the signed-in ones follow (signed-in.ts). */
+export const FIRST_FEATURES: Feature[] = [shellFeature, accountFeature, startFeature];
 
-export function wireApp(): void {
-  if (wired) return;
-  wired = true;
-  for (const feature of FEATURES) {
+/** Adds features' operations, hook rows, reply handlers and screens. */
+export function wireFeatures(features: Feature[]): void {
+  for (const feature of features) {
     Object.assign(fn, feature.fn);
     Object.assign(app, feature.app);
     addHookRows(feature.created, feature.shown);
     registerReplyHandlers(feature.handlers ?? {});
     for (const [name, html] of Object.entries(feature.screens ?? {})) if (html) registerScreen(name, html);
   }
+}
+
+let wired = false;
+
+/** Wires the first download's features; `more` adds others at once (tests pass the signed-in ones). */
+export function wireApp(more: Feature[] = []): void {
+  if (wired) return;
+  wired = true;
+  wireFeatures([...FIRST_FEATURES, ...more]);
   Object.assign(window, { fn, app });
 }

@@ -1,7 +1,7 @@
 // HTTP load on the bench server: the bare route, "game_list.php" and "save_bet.php" with autocannon.
 import autocannon, { type Options, type Result } from 'autocannon';
 import { amountsFor, DIGITS, type BetFixture } from './fixture';
-import { startBenchServer } from './server-process';
+import { startBenchServer, type BenchServer } from './server-process';
 
 export const CONNECTIONS = 100;
 export const DURATION_S = 10;
@@ -16,10 +16,18 @@ export interface LoadFigures {
   failures: number;
 }
 
+export type SaveBetFigures = LoadFigures & {
+  betsPerRequest: number;
+  /** Bets stored during the run over bets per request: at least the replies counted, if every bet was placed. */
+  placedRequests: number;
+};
+
 export interface ServerLoad {
   bare: LoadFigures;
   gameList: LoadFigures;
-  saveBet: LoadFigures & { betsPerRequest: number; acceptedRequests: number };
+  saveBet: SaveBetFigures;
+  /** The same two routes on the tuned database connection (statement cache, background checkpoints). */
+  tuned: { gameList: LoadFigures; saveBet: SaveBetFigures };
 }
 
 function figures(result: Result): LoadFigures {
@@ -75,22 +83,51 @@ function saveBetOptions(url: string, f: BetFixture): Options {
   };
 }
 
-/** Measures the three routes on one fresh server, one after another, so none competes with another. */
-export async function measureServerLoad(): Promise<ServerLoad> {
-  const server = await startBenchServer();
-  try {
-    const { url, fixture } = server;
-    const bare = await measure({ url: `${url}/bare`, connections: CONNECTIONS });
-    const gameList = await measure({ url: `${url}/rest_api/game_list.php?token=${fixture.token}`, connections: CONNECTIONS });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 500));
 
-    const betting = saveBetOptions(url, fixture);
-    await warmUp(betting);
-    const before = await server.betCount();
-    const saveBet = await run(betting);
-    // A reply is HTTP 200 also when a bet is refused: the stored rows say how many were placed.
-    const stored = (await server.betCount()) - before;
-    return { bare, gameList, saveBet: { ...saveBet, betsPerRequest: DIGITS.length, acceptedRequests: stored / DIGITS.length } };
+async function measureSaveBet(server: BenchServer): Promise<SaveBetFigures> {
+  const options = saveBetOptions(server.url, server.fixture);
+  await warmUp(options);
+  // Requests cut off at the end of a run may still be finishing on the server.
+  await settle();
+  const before = await server.betCount();
+  const figures = await run(options);
+  await settle();
+  // A refused list is an HTTP 200 too: the stored rows tell whether every reply placed its bets.
+  const stored = (await server.betCount()) - before;
+  return { ...figures, betsPerRequest: DIGITS.length, placedRequests: stored / DIGITS.length };
+}
+
+/** Load on a refusal would measure the refusal: the catalogue must come back first. */
+async function measureGameList(server: BenchServer): Promise<LoadFigures> {
+  const url = `${server.url}/rest_api/game_list.php?token=${server.fixture.token}`;
+  const reply = await fetch(url);
+  const body = (await reply.json()) as { success?: unknown; statusCode?: unknown };
+  if (reply.status !== 200 || body.success !== 1 || body.statusCode !== 200) {
+    throw new Error(`game_list.php answered HTTP ${reply.status}: ${JSON.stringify(body).slice(0, 200)}`);
+  }
+  return measure({ url });
+}
+
+async function onServer<T>(tuned: boolean, work: (server: BenchServer) => Promise<T>): Promise<T> {
+  const server = await startBenchServer({ tuned });
+  try {
+    return await work(server);
   } finally {
     await server.stop();
   }
+}
+
+/** Measures the routes one after another, so none competes with another; the tuned server comes second. */
+export async function measureServerLoad(): Promise<ServerLoad> {
+  const plain = await onServer(false, async (server) => ({
+    bare: await measure({ url: `${server.url}/bare` }),
+    gameList: await measureGameList(server),
+    saveBet: await measureSaveBet(server),
+  }));
+  const tuned = await onServer(true, async (server) => ({
+    gameList: await measureGameList(server),
+    saveBet: await measureSaveBet(server),
+  }));
+  return { ...plain, tuned };
 }

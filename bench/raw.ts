@@ -1,24 +1,51 @@
-// The save-bet transaction without HTTP: the bets module's placing function in a loop on its own database.
+// The save-bet transaction without HTTP: the bets module's placing function in a loop on its own database,
+// first as the server opens it, then with each change that could lift the database ceiling.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { placeBets, type BetRequest } from '../server/bets/place';
+import { trackFolder } from '../e2e/support/cleanup';
 import { migrate } from '../server/db/migrations';
 import { openDatabase } from '../server/db/open';
 import type { Database } from '../server/db/schema';
 import { setClock } from '../server/games/clock';
 import { amountsFor, BENCH_TIME_ZONE, DIGITS, fixClock, seedBetting, type BetFixture } from './fixture';
+import { openVariant, pragmasOf, type VariantOptions } from './variants';
 
 export const RAW_SECONDS = 5;
+const VARIANT_SECONDS = 3;
+const WARM_UP_SECONDS = 1;
 
 export interface RawFigures {
-  /** Transactions per second. */
+  /** Placements (one list of ten bets each) per second. */
   rate: number;
-  transactions: number;
+  placements: number;
+  /** Per transaction: with group commit one transaction holds several placements. */
   p50Ms: number;
   p99Ms: number;
 }
+
+export type VariantId = 'checkpoints' | 'statementCache' | 'groupCommit' | 'tuned' | 'all';
+
+export interface RawVariant extends RawFigures {
+  id: VariantId;
+  name: string;
+}
+
+export interface RawSaveBet {
+  asServed: RawFigures;
+  variants: RawVariant[];
+}
+
+const VARIANTS: Array<{ id: VariantId; name: string } & VariantOptions> = [
+  { id: 'checkpoints', name: 'checkpoints in a background thread', statementCache: false, group: 1, backgroundCheckpoints: true },
+  { id: 'statementCache', name: 'prepared-statement cache', statementCache: true, group: 1, backgroundCheckpoints: false },
+  { id: 'groupCommit', name: 'group commit of 10', statementCache: false, group: 10, backgroundCheckpoints: false },
+  // The connection of the tuned bench server: its HTTP figures are compared with this one.
+  { id: 'tuned', name: 'statement cache + background checkpoints', statementCache: true, group: 1, backgroundCheckpoints: true },
+  { id: 'all', name: 'all three', statementCache: true, group: 10, backgroundCheckpoints: true },
+];
 
 function betOf(f: BetFixture, n: number): BetRequest {
   return {
@@ -37,14 +64,26 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** Places one list after another for `seconds`; every placement must succeed, or the figure would be a refusal's speed. */
-async function loop(db: Kysely<Database>, f: BetFixture, seconds: number): Promise<RawFigures> {
+interface Target {
+  db: Kysely<Database>;
+  group: number;
+  begin(): void;
+  commit(): void;
+}
+
+/** Places lists for `seconds`; every placement must succeed, or the figure would be a refusal's speed. */
+async function loop(target: Target, f: BetFixture, seconds: number): Promise<RawFigures> {
   const times: number[] = [];
   const start = performance.now();
   const end = start + seconds * 1000;
-  for (let n = 0, t = start; t < end; n++) {
-    const outcome = await placeBets(db, BENCH_TIME_ZONE, betOf(f, n));
-    if (outcome.statusCode !== 200) throw new Error(`the bench bet was refused: ${outcome.message}`);
+  let n = 0;
+  for (let t = start; t < end; ) {
+    target.begin();
+    for (let i = 0; i < target.group; i++, n++) {
+      const outcome = await placeBets(target.db, BENCH_TIME_ZONE, betOf(f, n));
+      if (outcome.statusCode !== 200) throw new Error(`the bench bet was refused: ${outcome.message}`);
+    }
+    target.commit();
     const after = performance.now();
     times.push(after - t);
     t = after;
@@ -52,22 +91,45 @@ async function loop(db: Kysely<Database>, f: BetFixture, seconds: number): Promi
   const elapsed = (performance.now() - start) / 1000;
   times.sort((a, b) => a - b);
   const round = (ms: number) => Math.round(ms * 100) / 100;
-  return { rate: Math.round(times.length / elapsed), transactions: times.length, p50Ms: round(percentile(times, 50)), p99Ms: round(percentile(times, 99)) };
+  return { rate: Math.round(n / elapsed), placements: n, p50Ms: round(percentile(times, 50)), p99Ms: round(percentile(times, 99)) };
 }
 
-/** The raw rate on a fresh database opened exactly as the server opens it. */
-export async function measureRawSaveBet(seconds = RAW_SECONDS): Promise<RawFigures> {
+/** A fresh database for each measurement, so none runs on tables another has grown. */
+async function onFreshDatabase<T>(run: (dataDir: string, db: Kysely<Database>, fixture: BetFixture) => Promise<T>): Promise<T> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zuvelo-bench-raw-'));
+  const untrack = trackFolder(dataDir);
   const db = openDatabase({ dataDir });
   try {
     await migrate(db);
-    const fixture = await seedBetting(db, fixClock());
-    // Untimed warm-up: the first calls compile the code and grow the file.
-    await loop(db, fixture, 1);
-    return await loop(db, fixture, seconds);
+    return await run(dataDir, db, await seedBetting(db, fixClock()));
   } finally {
     setClock(null);
     await db.destroy();
     await rm(dataDir, { recursive: true, force: true });
+    untrack();
   }
+}
+
+const asIs = (db: Kysely<Database>): Target => ({ db, group: 1, begin: () => undefined, commit: () => undefined });
+
+/** The raw rate on a database opened exactly as the server opens it, then the variants. */
+export async function measureRawSaveBet(): Promise<RawSaveBet> {
+  const asServed = await onFreshDatabase(async (_dir, db, fixture) => {
+    await loop(asIs(db), fixture, WARM_UP_SECONDS);
+    return loop(asIs(db), fixture, RAW_SECONDS);
+  });
+  const variants: RawVariant[] = [];
+  for (const { id, name, ...options } of VARIANTS) {
+    const figures = await onFreshDatabase(async (dataDir, db, fixture) => {
+      const variant = await openVariant(dataDir, await pragmasOf(db), options);
+      try {
+        await loop(variant, fixture, WARM_UP_SECONDS);
+        return await loop(variant, fixture, VARIANT_SECONDS);
+      } finally {
+        await variant.close();
+      }
+    });
+    variants.push({ id, name, ...figures });
+  }
+  return { asServed, variants };
 }

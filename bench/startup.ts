@@ -18,26 +18,30 @@ export interface StartupFigures {
 
 export type Goal = 'login' | 'home';
 
+// Page-side scripts are texts: the TypeScript loader adds helpers to compiled functions that a page lacks.
+const GOAL_REACHED: Record<Goal, string> = {
+  login: "document.querySelector('#login form') !== null",
+  home: "(document.querySelector('#home .homeGameBody')?.childElementCount ?? 0) > 0",
+};
+
 /**
  * Runs in the page before the app: notes the time of the first frame after the goal is on screen
  * (a timer queued from requestAnimationFrame fires once that frame is painted and the thread is free).
  * performance.now() counts from the start of the navigation.
  */
-function probe(goal: Goal): void {
-  const reached = () =>
-    goal === 'login'
-      ? document.querySelector('#login form') !== null
-      : (document.querySelector('#home .homeGameBody')?.childElementCount ?? 0) > 0;
-  const watcher = new MutationObserver(() => {
-    if (!reached()) return;
-    watcher.disconnect();
-    requestAnimationFrame(() => setTimeout(() => ((window as unknown as { __ready: number }).__ready = performance.now()), 0));
-  });
-  watcher.observe(document, { childList: true, subtree: true });
+function probe(goal: Goal): string {
+  return `(() => {
+    const watcher = new MutationObserver(() => {
+      if (!(${GOAL_REACHED[goal]})) return;
+      watcher.disconnect();
+      requestAnimationFrame(() => setTimeout(() => { window.__ready = performance.now(); }, 0));
+    });
+    watcher.observe(document, { childList: true, subtree: true });
+  })();`;
 }
 
-function storeToken(token: string): void {
-  localStorage.setItem('auth_token', token);
+function storeToken(token: string): string {
+  return `localStorage.setItem('auth_token', ${JSON.stringify(token)});`;
 }
 
 /** One cold start in a fresh context (empty cache and storage). */
@@ -46,8 +50,8 @@ async function startOnce(browser: TestBrowser, url: string, goal: Goal, token: s
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    if (token !== null) await page.addInitScript(storeToken, token);
-    await page.addInitScript(probe, goal);
+    if (token !== null) await page.addInitScript({ content: storeToken(token) });
+    await page.addInitScript({ content: probe(goal) });
     await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
     const handle = await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, null, { timeout: RUN_TIMEOUT_MS });
     return Math.round((await handle.jsonValue()) as number);

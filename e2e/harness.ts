@@ -14,6 +14,7 @@ export {
   waitForNoDialog,
   toastText,
   waitForLoaderHidden,
+  tapMenuEntry,
 } from './support/ui.ts';
 export type { DialogText } from './support/ui.ts';
 export { useJourney } from './support/journey.ts';

@@ -9,6 +9,7 @@ import {
   waitForNoDialog,
   waitForScreen,
   type TestServer,
+  tapMenuEntry,
 } from './harness.ts';
 
 const PHONE = '9811122233';
@@ -186,8 +187,7 @@ describe('results and my bids', () => {
 
     await page.locator('#bet_result #goToBackLink').click();
     await waitForScreen(page, 'home');
-    await page.locator('#home #menuopenlink').click();
-    await page.locator('#res_nav .goToTransactionsLink').click();
+    await tapMenuEntry(page, '.goToTransactionsLink');
     await waitForScreen(page, 'transactions');
     await expect.poll(() => page.locator('#transactionsBody tr').count()).toBeGreaterThanOrEqual(6);
     const entries = await page.locator('#transactionsBody tr').evaluateAll((rows) =>

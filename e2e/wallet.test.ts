@@ -10,6 +10,7 @@ import {
   waitForNoDialog,
   waitForScreen,
   type TestServer,
+  tapMenuEntry,
 } from './harness.ts';
 
 const PHONE = '9812345670';
@@ -70,8 +71,7 @@ async function acceptDialog(page: Page, title: string, message: string | RegExp)
 
 async function fromMenu(page: Page, link: string, screen: string): Promise<void> {
   await waitForScreen(page, 'home');
-  await page.locator('#home #menuopenlink').click();
-  await page.locator(`#res_nav .${link}`).click();
+  await tapMenuEntry(page, `.${link}`);
   await waitForScreen(page, screen);
   await waitForLoaderHidden(page);
 }

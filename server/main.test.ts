@@ -4,11 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db/open';
+import { createTestDatabase, testDatabaseUrl } from './db/testing';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const CLI = fileURLToPath(new URL('./admin/cli.ts', import.meta.url));
 
-function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+function start(env: Record<string, string>, program = MAIN, args: string[] = []) {
+  const child = spawn(process.execPath, ['--import', 'tsx', program, ...args], {
     env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'warn', ...env },
   });
   let stdout = '';
@@ -46,5 +49,39 @@ describe('the server process', () => {
     const server = start({ DATA_DIR: dataDir, PORT: 'many' });
     expect(await server.exited).toBe(1);
     expect(server.output().stderr).toContain('Setting error: PORT must be a whole number');
+  });
+});
+
+describe.skipIf(testDatabaseUrl() === undefined)('server processes on PostgreSQL', () => {
+  const dirs = [0, 1, 2].map(() => mkdtempSync(path.join(os.tmpdir(), 'zuvelo-main-pg-')));
+  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+  it('start together on an empty database, migrate and load the demo once, and share it with the admin command', async () => {
+    const database = await createTestDatabase(testDatabaseUrl() as string);
+    const shared = { DATABASE_URL: database.url, OTP_SECRET: 'one-key-for-every-instance', DATABASE_POOL_SIZE: '3' };
+    const servers = dirs.slice(0, 2).map((dir) => start({ ...shared, DATA_DIR: dir, PORT: '0', STATIC_DIR: path.join(dir, 'no-app') }));
+    try {
+      const urls = await Promise.all(servers.map((s) => s.address));
+      for (const url of urls) {
+        const res = await fetch(`${url}rest_api/nothing.php`);
+        expect(res.status).toBe(404);
+      }
+      const db = openDatabase({ dataDir: dirs[2], databaseUrl: database.url });
+      try {
+        const demo = await db.selectFrom('categories').select('name').execute();
+        expect(demo.length).toBeGreaterThan(0);
+        expect(new Set(demo.map((c) => c.name)).size).toBe(demo.length);
+      } finally {
+        await db.destroy();
+      }
+      const admin = start({ ...shared, DATA_DIR: dirs[2] }, CLI, ['players']);
+      expect(await admin.exited).toBe(0);
+      expect(admin.output().stdout).toContain('No players yet.');
+      for (const server of servers) server.child.kill('SIGTERM');
+      expect(await Promise.all(servers.map((s) => s.exited))).toEqual([0, 0]);
+    } finally {
+      for (const server of servers) server.child.kill('SIGKILL');
+      await database.drop();
+    }
   });
 });

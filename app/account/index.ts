@@ -11,7 +11,7 @@ import { forgot } from './forgot';
 import { login } from './login';
 import { register } from './register';
 
-export const accountFeature: Feature = {
+export const accountFeature = {
   fn: { ...sessionOps, ...balanceOps },
   app: { ...login.app, ...register.app, ...forgot.app },
   created: {
@@ -29,4 +29,4 @@ export const accountFeature: Feature = {
   },
   handlers: { ...sessionHandlers, ...balanceHandlers, ...login.handlers, ...register.handlers, ...forgot.handlers },
   screens: { login: loginHtml, register: registerHtml, forgot_password: forgotHtml },
-};
+} satisfies Feature;

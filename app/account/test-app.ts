@@ -6,7 +6,7 @@ import { loader } from '../platform/loader';
 import { hasScreen, kNavigator, registerScreen } from '../platform/navigator';
 import { installDocumentBehaviours } from '../shell/behaviours';
 import { app } from '../shell/fn';
-import { wireApp } from '../wiring';
+import { wireApp } from '../wiring-all';
 
 export interface Sent {
   path: string;

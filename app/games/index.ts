@@ -7,23 +7,16 @@ import addSingleHtml from '../screens/add_single_bet.html?raw';
 import gameHtml from '../screens/game.html?raw';
 import gamePlayTimeHtml from '../screens/game_play_time.html?raw';
 import homeHtml from '../screens/home.html?raw';
-import { preloadCarousel } from '../platform/carousel';
 import { app, fn } from '../shell/fn';
 import type { Feature } from '../shell/feature';
-import { pushOps } from '../shell/push';
-import { addBackgroundLoad } from '../shell/startup';
 import { deleteBetClickProcess } from './betlist';
 import { handleAddBetAvailability, handleCpResult, initializeGameAddBetForm, loadGameAddBetDetails } from './betforms';
 import { handleGameList, homeCreated, loadHomeDetails, playBtnClickProcess } from './home';
 import { gameCreated, handleAvailability, handleTimeList, loadGamePlayDetails, loadGamePlayTimeDetails } from './slots';
 import { handleSaveBet } from './submit';
 
-// The signed-in part needs the carousel: fetch it while the player is still signing in.
-addBackgroundLoad(preloadCarousel);
-
-export const gamesFeature: Feature = {
+export const gamesFeature = {
   fn: {
-    ...pushOps,
     loadHomeDetails,
     playBtnClickProcess,
     loadGamePlayTimeDetails,
@@ -65,4 +58,4 @@ export const gamesFeature: Feature = {
     add_jodi_bet: addJodiHtml,
     add_cp_bet: addCpHtml,
   },
-};
+} satisfies Feature;

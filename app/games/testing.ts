@@ -15,7 +15,7 @@ import { fn, initialNavState } from '../shell/fn';
 import { createdHook, shownHook } from '../shell/hooks';
 import { startPageBody } from '../shell/testing';
 import { setStorage } from '../shell/store';
-import { wireApp } from '../wiring';
+import { wireApp } from '../wiring-all';
 
 export function fakeDevice(overrides: Partial<Device> = {}): Device {
   return {

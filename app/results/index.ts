@@ -8,14 +8,14 @@ import userPlayHistoryHtml from '../screens/user_play_history.html?raw';
 import userResultHtml from '../screens/user_result.html?raw';
 import type { Feature } from '../shell/feature';
 import { fn } from '../shell/fn';
-import { infoHandlers, infoOps, wireContactScreen } from '../shell/info';
+import { wireContactScreen } from '../shell/info';
 import '../styles/results.css';
 import { bidsHandlers, bidsOps } from './bids';
 import { resultsHandlers, resultsOps } from './results';
 import { wirePlayTypeSelector } from './rows';
 
-export const resultsFeature: Feature = {
-  fn: { ...resultsOps, ...bidsOps, ...infoOps },
+export const resultsFeature = {
+  fn: { ...resultsOps, ...bidsOps },
   created: {
     bet_result: (screen) => wirePlayTypeSelector(screen, (code) => fn.loadBetResultDetailsOnChange(code)),
     user_play_history: (screen) => wirePlayTypeSelector(screen, (code) => fn.loadUserBetTransactionResultDetailsOnChange(code)),
@@ -30,7 +30,7 @@ export const resultsFeature: Feature = {
     game_time: () => fn.loadTimeSlotResult(),
     contact: () => fn.loadContactPage(),
   },
-  handlers: { ...resultsHandlers, ...bidsHandlers, ...infoHandlers },
+  handlers: { ...resultsHandlers, ...bidsHandlers },
   screens: {
     result: resultHtml,
     bet_result: betResultHtml,
@@ -40,4 +40,4 @@ export const resultsFeature: Feature = {
     game_rules: gameRulesHtml,
     game_time: gameTimeHtml,
   },
-};
+} satisfies Feature;

@@ -6,7 +6,7 @@ import { preloadSanitizer } from '../platform/markup';
 import { hasScreen, kNavigator, registerScreen } from '../platform/navigator';
 import { app, fn } from '../shell/fn';
 import { setStorage } from '../shell/store';
-import { wireApp } from '../wiring';
+import { wireApp } from '../wiring-all';
 
 export interface Sent {
   endpoint: string;

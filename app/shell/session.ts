@@ -6,6 +6,7 @@ import { loader } from '../platform/loader';
 import { kNavigator } from '../platform/navigator';
 import { toast } from '../platform/toast';
 import { fn } from './fn';
+import { whenSignedIn } from './signed-in';
 import { getStorage, removeStorage, setStorage } from './store';
 
 const SESSION_KEYS = ['auth_token', 'user_name', 'user_phone'] as const;
@@ -27,15 +28,17 @@ export function writeHeader(name: unknown, phone: unknown): void {
  * two frames would share the content area's id and navigation would fill the hidden one.
  */
 export function pushLanding(whenInPlace: () => void): void {
-  const top = kNavigator.topPage;
-  if (top?.id === 'landing') {
-    whenInPlace();
-    return;
-  }
-  // A new frame starts at home with an empty back stack, as at the first start.
-  fn.curpage = '';
-  fn.pagestacks = [];
-  kNavigator.pushPage('landing', { data: {}, callback: whenInPlace });
+  whenSignedIn(() => {
+    const top = kNavigator.topPage;
+    if (top?.id === 'landing') {
+      whenInPlace();
+      return;
+    }
+    // A new frame starts at home with an empty back stack, as at the first start.
+    fn.curpage = '';
+    fn.pagestacks = [];
+    kNavigator.pushPage('landing', { data: {}, callback: whenInPlace });
+  });
 }
 
 /** Start-up: with a stored token, asks the server who it belongs to; without one, stays signed out. */

@@ -23,7 +23,7 @@ function showWithdrawal(screen: HTMLElement): void {
   app.initializeWithdrawalForm();
 }
 
-export const walletFeature: Feature = {
+export const walletFeature = {
   fn: { ...histories.fn, ...bank.fn },
   app: { ...moneyForms.app, ...bank.app },
   created: { request_balance: renderPaymentDetails },
@@ -47,4 +47,4 @@ export const walletFeature: Feature = {
     withdrawal_history: withdrawalHistoryHtml,
     user_bank: userBankHtml,
   },
-};
+} satisfies Feature;

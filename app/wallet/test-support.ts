@@ -7,7 +7,7 @@ import { preloadSanitizer } from '../platform/markup';
 import { hasScreen, registerScreen } from '../platform/navigator';
 import { installDocumentBehaviours } from '../shell/behaviours';
 import { app, fn } from '../shell/fn';
-import { wireApp } from '../wiring';
+import { wireApp } from '../wiring-all';
 
 export interface Sent {
   path: string;

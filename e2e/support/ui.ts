@@ -73,3 +73,25 @@ export async function waitForLoaderHidden(page: Page, timeout = WAIT_MS): Promis
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+/**
+ * Opens the side menu from the current screen's menu control and taps an entry. Any navigation
+ * closes the menu (a reply's delayed return to home, say), so the entry is tried again on a
+ * freshly opened menu when the first try finds it closed.
+ */
+export async function tapMenuEntry(page: Page, entry: string, attempts = 3): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await page.locator('.page:visible #menuopenlink').first().click();
+    try {
+      await page.locator('#res_nav.open').waitFor({ state: 'attached', timeout: 2_000 });
+      await page.waitForFunction(() => {
+        const nav = document.getElementById('res_nav');
+        return !!nav && nav.classList.contains('open') && nav.getBoundingClientRect().left >= 0;
+      }, undefined, { timeout: 2_000 });
+      await page.locator(`#res_nav ${entry}`).click({ timeout: 2_000 });
+      return;
+    } catch (error) {
+      if (attempt >= attempts) throw error;
+    }
+  }
+}

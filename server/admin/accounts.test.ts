@@ -14,7 +14,7 @@ describe('operator commands for players', () => {
   async function cli(...argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runCli(argv, { env: { DATA_DIR: server.settings.dataDir }, out: (l) => out.push(l), err: (l) => err.push(l) });
+    const code = await runCli(argv, { env: server.env, out: (l) => out.push(l), err: (l) => err.push(l) });
     return { code, out, err: err.join('\n') };
   }
 

@@ -50,6 +50,12 @@ describe('rate limits', () => {
     await refuseIfOver(db, key, 2, 10);
   });
 
+  it('counts every one of many hits arriving at once', async () => {
+    const outcomes = await Promise.all(Array.from({ length: 20 }, () => hit(server.db, 'otp:burst', 5, 10)));
+    expect(outcomes.filter(Boolean)).toHaveLength(5);
+    expect(await count(server.db, 'otp:burst', 10)).toBe(20);
+  });
+
   it('starts afresh in the next window', async () => {
     const { db } = server;
     const key = 'otp-ip:127.0.0.9';

@@ -240,7 +240,7 @@ describe('declare-result command', () => {
   async function admin(...argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runCli(argv, { env: { DATA_DIR: server.settings.dataDir }, out: (l) => out.push(l), err: (l) => err.push(l) });
+    const code = await runCli(argv, { env: server.env, out: (l) => out.push(l), err: (l) => err.push(l) });
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
 

@@ -21,14 +21,17 @@ export interface Movement {
 /**
  * Moves money in or out of a wallet and writes its ledger row. Call it inside the transaction
  * that records why the money moved (`db.transaction().execute(trx => ...)`), and use only `trx`
- * in there: the SQLite connection is single, so a query through `db` would wait forever.
+ * in there: on SQLite the connection is single, so a query through `db` would wait forever; on
+ * PostgreSQL it would run on another connection, blind to this transaction and blocked by its locks.
  */
 export async function move(trx: Transaction<Database>, movement: Movement): Promise<{ balanceAfterPaise: number }> {
   const { playerId, amountPaise, kind, description, ref = null } = movement;
   if (!trx.isTransaction) throw new Error('move() must run inside a transaction');
   if (!Number.isSafeInteger(amountPaise)) throw new RangeError(`amountPaise must be a whole number, not ${amountPaise}`);
 
-  // One conditional update: two debits at once can never both pass a check made earlier.
+  // One conditional update: two debits at once can never both pass a check made earlier. On
+  // PostgreSQL (READ COMMITTED) a second debit waits for the row lock of the first, then tests its
+  // condition again on the balance the first committed; SQLite runs one writer at a time anyway.
   const updated = await trx
     .updateTable('players')
     .set((eb) => ({ balance_paise: eb('balance_paise', '+', amountPaise) }))

@@ -1,0 +1,106 @@
+// The printed table: one row per figure, with its target and whether it was met.
+import type { ServerLoad } from './load';
+import type { RawSaveBet } from './raw';
+import type { SizeFigures } from './size';
+import type { StartupFigures } from './startup';
+
+/** A section's figures, or why it has none. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export interface Results {
+  size: Outcome<SizeFigures>;
+  startup: Outcome<{ login: StartupFigures; home: StartupFigures | string }>;
+  server: Outcome<ServerLoad>;
+  raw: Outcome<RawSaveBet>;
+}
+
+export interface Row {
+  section: string;
+  measure: string;
+  figure: string;
+  target: string;
+  /** true met, false missed, null nothing to meet. */
+  met: boolean | null;
+}
+
+export const TARGETS = {
+  loginMs: 250,
+  gameListRatio: 0.5,
+  saveBetRatio: 0.6,
+  saveBetP99Ms: 40,
+};
+
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
+const ratio = (a: number, b: number) => (b > 0 ? a / b : 0);
+const load = (f: { rps: number; p50Ms: number; p99Ms: number }) => `${f.rps} rps, p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms`;
+const spread = (f: StartupFigures) => `${f.medianMs} ms (${f.minMs}–${f.maxMs})`;
+
+function sizeRows(size: SizeFigures): Row[] {
+  return [
+    { section: 'size', measure: 'first load, gzip JS+CSS', figure: kb(size.firstLoad.gzipBytes), target: `≤ ${kb(size.firstLoad.budget)}`, met: size.firstLoad.gzipBytes <= size.firstLoad.budget },
+    { section: 'size', measure: 'whole app, gzip JS+CSS', figure: kb(size.wholeApp.gzipBytes), target: `≤ ${kb(size.wholeApp.budget)}`, met: size.wholeApp.gzipBytes <= size.wholeApp.budget },
+  ];
+}
+
+function startupRows({ login, home }: { login: StartupFigures; home: StartupFigures | string }): Row[] {
+  return [
+    { section: 'start-up', measure: 'to login, median of 7', figure: spread(login), target: `≤ ${TARGETS.loginMs} ms`, met: login.medianMs <= TARGETS.loginMs },
+    { section: 'start-up', measure: 'signed in to home, median of 7', figure: typeof home === 'string' ? home : spread(home), target: '', met: null },
+  ];
+}
+
+function serverRows(s: ServerLoad, raw: Outcome<RawSaveBet>): Row[] {
+  const rawRate = raw.ok ? raw.value.asServed.rate : 0;
+  const tunedRate = raw.ok ? (raw.value.variants.find((v) => v.id === 'tuned')?.rate ?? 0) : 0;
+  const times = (rps: number, of: number, what: string) => (of > 0 ? `${ratio(rps, of).toFixed(2)}× ${what}` : `${what} n/a`);
+  const placed = (f: ServerLoad['saveBet']) => (f.placedRequests >= f.requests && f.failures === 0 ? '' : ` (only ${f.placedRequests} placed, ${f.failures} failed)`);
+  const listRatio = ratio(s.gameList.rps, s.bare.rps);
+  const betRatio = ratio(s.saveBet.rps, rawRate);
+  return [
+    { section: 'server', measure: 'bare route', figure: load(s.bare), target: '', met: null },
+    { section: 'server', measure: 'game_list', figure: load(s.gameList), target: '', met: null },
+    { section: 'server', measure: 'game_list ÷ bare', figure: times(s.gameList.rps, s.bare.rps, 'bare'), target: `≥ ${TARGETS.gameListRatio}×`, met: listRatio >= TARGETS.gameListRatio && s.gameList.failures === 0 },
+    { section: 'server', measure: 'save_bet, 10 bets', figure: `${load(s.saveBet)}; ${times(s.saveBet.rps, s.bare.rps, 'bare')}${placed(s.saveBet)}`, target: '', met: null },
+    { section: 'server', measure: 'save_bet ÷ raw transaction', figure: times(s.saveBet.rps, rawRate, 'raw'), target: `≥ ${TARGETS.saveBetRatio}×`, met: rawRate > 0 && betRatio >= TARGETS.saveBetRatio && placed(s.saveBet) === '' },
+    { section: 'server', measure: 'save_bet p99, 100 connections', figure: `${s.saveBet.p99Ms} ms`, target: `≤ ${TARGETS.saveBetP99Ms} ms`, met: s.saveBet.p99Ms <= TARGETS.saveBetP99Ms },
+    { section: 'tuned db', measure: 'game_list', figure: `${load(s.tuned.gameList)}; ${times(s.tuned.gameList.rps, s.bare.rps, 'bare')}`, target: '', met: null },
+    { section: 'tuned db', measure: 'save_bet, 10 bets', figure: `${load(s.tuned.saveBet)}; ${times(s.tuned.saveBet.rps, tunedRate, 'tuned raw')}${placed(s.tuned.saveBet)}`, target: '', met: null },
+  ];
+}
+
+function rawRows(raw: RawSaveBet): Row[] {
+  const line = (f: { rate: number; p50Ms: number; p99Ms: number }) => `${f.rate} /s, p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms`;
+  return [
+    { section: 'raw', measure: 'save-bet transaction, as served', figure: line(raw.asServed), target: '', met: null },
+    ...raw.variants.map((v) => ({
+      section: 'raw',
+      measure: v.name,
+      figure: `${line(v)}; ${ratio(v.rate, raw.asServed.rate).toFixed(2)}×`,
+      target: '',
+      met: null,
+    })),
+  ];
+}
+
+function failed(section: string, error: string): Row[] {
+  return [{ section, measure: 'not measured', figure: error.split('\n')[0], target: '', met: false }];
+}
+
+/** Every row, in the order the sections ran. */
+export function rowsOf(r: Results): Row[] {
+  return [
+    ...(r.size.ok ? sizeRows(r.size.value) : failed('size', r.size.error)),
+    ...(r.startup.ok ? startupRows(r.startup.value) : failed('start-up', r.startup.error)),
+    ...(r.server.ok ? serverRows(r.server.value, r.raw) : failed('server', r.server.error)),
+    ...(r.raw.ok ? rawRows(r.raw.value) : failed('raw', r.raw.error)),
+  ];
+}
+
+/** The rows as an aligned text table. */
+export function formatTable(rows: readonly Row[]): string {
+  const cells = rows.map((r) => [r.section, r.measure, r.figure, r.target, r.met === null ? '' : r.met ? 'met' : 'MISSED']);
+  const all = [['section', 'measure', 'figure', 'target', ''], ...cells];
+  const widths = all[0].map((_, i) => Math.max(...all.map((row) => row[i].length)));
+  const line = (row: string[]) => row.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd();
+  return [line(all[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');
+}

@@ -1,2 +1,0 @@
-import { measureRawSaveBet } from './raw';
-console.log(await measureRawSaveBet());
