@@ -2,8 +2,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
   clickDialogButton,
+  codeFromOutbox,
   dialogText,
   openApp,
+  registerByHttp,
   toastText,
   useJourney,
   waitForLoaderHidden,
@@ -15,17 +17,6 @@ import {
 const PHONE = '9876543210';
 const NAME = 'Asha Rao';
 const OTHER_PHONE = '9123456780';
-
-/** Waits for the newest SMS to `phone` after `seen` messages and returns the 4 digits it carries. */
-async function codeFromOutbox(server: TestServer, phone: string, seen: number): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const fresh = (await server.outbox()).slice(seen).filter((m) => m.phone === phone);
-    const code = fresh.length ? /\b(\d{4})\b/.exec(fresh[fresh.length - 1].text)?.[1] : undefined;
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no code was sent to ${phone}`);
-}
 
 /** Taps "verify", accepts the SUCCESS notice and returns the code sent by SMS. */
 async function verifyPhone(page: Page, server: TestServer, screen: string, phone: string): Promise<string> {
@@ -50,29 +41,6 @@ async function expectSignedIn(page: Page, phone = PHONE): Promise<void> {
   await waitForScreen(page, 'landing');
   await expect.poll(() => page.locator('#landing .headUserName').textContent()).toBe(NAME);
   expect(await page.locator('#landing .headUserPhoneNo').textContent()).toBe(phone);
-}
-
-/** Creates an account through the server's two requests, as another phone would. */
-async function registerByHttp(server: TestServer, phone: string, password: string): Promise<void> {
-  const api = (path: string, fields: Record<string, string>) =>
-    fetch(`${server.url}rest_api/${path}`, { method: 'POST', body: new URLSearchParams(fields) }).then((r) => r.json());
-  const seen = (await server.outbox()).length;
-  const challenge = await api('send_otp.php', { phone });
-  const code = await codeFromOutbox(server, phone, seen);
-  const reply = await api('register.php', {
-    otp: challenge.otp,
-    otpPhone: challenge.otpPhone,
-    name: NAME,
-    phone,
-    otp1: code[0],
-    otp2: code[1],
-    otp3: code[2],
-    otp4: code[3],
-    password,
-    user_type: '2',
-    device_token: 'null',
-  });
-  expect(reply).toMatchObject({ success: 1 });
 }
 
 const stored = (page: Page, keys: string[]) =>
@@ -145,7 +113,7 @@ describe('accounts', () => {
 
   test('shows the server message for a wrong password, and a changed password replaces the old one', async () => {
     const { server, browser } = journey;
-    await registerByHttp(server, OTHER_PHONE, 'Sunrise-42');
+    await registerByHttp(server, { phone: OTHER_PHONE, password: 'Sunrise-42', name: NAME });
     const page = await browser.newPage();
     await openApp(page, server.url);
     await waitForScreen(page, 'login');

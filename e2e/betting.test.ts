@@ -3,55 +3,22 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
+  addBet,
+  admin,
   clickDialogButton,
   dialogText,
   openApp,
+  openPlayType,
+  registerByHttp,
   toastText,
   useJourney,
   waitForLoaderHidden,
   waitForNoDialog,
   waitForScreen,
-  type TestServer,
 } from './harness.ts';
 
 const PHONE = '9800011122';
-const PASSWORD = 'Betting-42';
-
-async function admin(server: TestServer, ...args: string[]): Promise<string> {
-  const result = await server.admin(args);
-  expect(result.code, result.stderr).toBe(0);
-  return result.stdout;
-}
-
-/** Creates an account through the server's two requests and returns its session token. */
-async function registerByHttp(server: TestServer): Promise<string> {
-  const api = (path: string, fields: Record<string, string>) =>
-    fetch(`${server.url}rest_api/${path}`, { method: 'POST', body: new URLSearchParams(fields) }).then((r) => r.json());
-  const seen = (await server.outbox()).length;
-  const challenge = await api('send_otp.php', { phone: PHONE });
-  let code: string | undefined;
-  for (let i = 0; i < 50 && !code; i++) {
-    const fresh = (await server.outbox()).slice(seen).filter((m) => m.phone === PHONE);
-    code = fresh.length ? /\b(\d{4})\b/.exec(fresh[fresh.length - 1].text)?.[1] : undefined;
-    if (!code) await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  if (!code) throw new Error('no code was sent');
-  const reply = await api('register.php', {
-    otp: challenge.otp,
-    otpPhone: challenge.otpPhone,
-    name: 'Kiran Bet',
-    phone: PHONE,
-    otp1: code[0],
-    otp2: code[1],
-    otp3: code[2],
-    otp4: code[3],
-    password: PASSWORD,
-    user_type: '2',
-    device_token: 'null',
-  });
-  expect(reply).toMatchObject({ success: 1 });
-  return reply.token as string;
-}
+const PLAYER = { phone: PHONE, password: 'Betting-42', name: 'Kiran Bet' };
 
 interface StoredBet {
   play_type: string;
@@ -86,7 +53,7 @@ describe('betting', () => {
     categoryId = /category (\d+)/.exec(await admin(server, 'add-category', 'E2E Bazaar', '--label', 'Open all day', '--sort', '-1'))![1];
     openSlot = /slot (\d+)/.exec(await admin(server, 'add-slot', categoryId, 'E2E Morning', '00:00', '23:59', '23:59'))![1];
     closingSlot = /slot (\d+)/.exec(await admin(server, 'add-slot', categoryId, 'E2E Evening', '00:00', '23:59', '23:59'))![1];
-    const token = await registerByHttp(server);
+    const token = await registerByHttp(server, PLAYER);
     await admin(server, 'credit', PHONE, '1000', 'e2e stake');
     db = new Database(join(server.dataDir, 'zuvelo.db'), { readonly: true, fileMustExist: true });
 
@@ -101,26 +68,6 @@ describe('betting', () => {
   async function homeBalance(expected: string): Promise<void> {
     await waitForScreen(page, 'home');
     await expect.poll(() => page.locator('#home .walletbBalance').textContent()).toBe(expected);
-  }
-
-  /** From home: the category, its first slot and a play type, up to the open bet section. */
-  async function openPlayType(type: string): Promise<void> {
-    await waitForScreen(page, 'home');
-    await page.locator(`#home .homeGameBody button.playBtn[data-category_id="${categoryId}"]`).click();
-    await waitForScreen(page, 'game_play_time');
-    await page.locator(`#game_play_time button.gotoPlayBtn[data-time_slot_id="${openSlot}"]`).click();
-    await waitForScreen(page, 'game');
-    await page.locator('#gamePlayBoxSec').waitFor({ state: 'visible' });
-    await page.locator(`#game .addBetBtn[data-type="${type}"]`).click();
-    await waitForScreen(page, 'add_bet');
-    await page.locator('#gameAddBetSec').waitFor({ state: 'visible' });
-    await waitForLoaderHidden(page);
-  }
-
-  async function addBet(digit: string, amount: string): Promise<void> {
-    await page.locator('#add_bet #digit_input').fill(digit);
-    await page.locator('#add_bet #amount_input').fill(amount);
-    await page.getByRole('button', { name: 'Add Bet' }).click();
   }
 
   /** The rows on screen as number and amount. */
@@ -178,17 +125,17 @@ describe('betting', () => {
   });
 
   test('places a single, and home shows the lower balance', async () => {
-    await openPlayType('single');
+    await openPlayType(page, categoryId, openSlot, 'single');
     expect(await page.locator('#add_bet .game_cat_title').textContent()).toBe('E2E Bazaar');
-    await addBet('7', '10');
+    await addBet(page, '7', '10');
     await placeAndCheck('single', [['7', '10']]);
     await homeBalance('990.00');
   });
 
   test('places a jodi list', async () => {
-    await openPlayType('jodi');
-    await addBet('05', '10');
-    await addBet('77', '20');
+    await openPlayType(page, categoryId, openSlot, 'jodi');
+    await addBet(page, '05', '10');
+    await addBet(page, '77', '20');
     await placeAndCheck('jodi', [
       ['05', '10'],
       ['77', '20'],
@@ -197,10 +144,10 @@ describe('betting', () => {
   });
 
   test('places a patti list after deleting a row', async () => {
-    await openPlayType('patti');
-    await addBet('012', '15');
-    await addBet('345', '50');
-    await addBet('999', '5');
+    await openPlayType(page, categoryId, openSlot, 'patti');
+    await addBet(page, '012', '15');
+    await addBet(page, '345', '50');
+    await addBet(page, '999', '5');
     await page.locator('#betTableBody tr.betTableBody').nth(1).locator('.removeBet').click();
     await placeAndCheck('patti', [
       ['012', '15'],
@@ -210,8 +157,8 @@ describe('betting', () => {
   });
 
   test('places a cp list the server expanded', async () => {
-    await openPlayType('cp');
-    await addBet('1234', '5');
+    await openPlayType(page, categoryId, openSlot, 'cp');
+    await addBet(page, '1234', '5');
     await placeAndCheck(
       'cp',
       [
@@ -227,8 +174,8 @@ describe('betting', () => {
   });
 
   test('a list costing more than the balance gets the server\'s refusal and nothing is debited', async () => {
-    await openPlayType('single');
-    await addBet('3', '9999');
+    await openPlayType(page, categoryId, openSlot, 'single');
+    await addBet(page, '3', '9999');
     const before = storedBets().length;
     await page.getByRole('button', { name: 'Play Now' }).click();
     expect(await dialogText(page)).toEqual({ title: 'ERROR', message: 'Insufficient balance.', buttons: ['OK'] });

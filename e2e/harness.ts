@@ -19,3 +19,6 @@ export {
 export type { DialogText } from './support/ui.ts';
 export { useJourney } from './support/journey.ts';
 export type { Journey } from './support/journey.ts';
+export { admin, codeFromOutbox, registerByHttp, signIn } from './support/players.ts';
+export type { Player } from './support/players.ts';
+export { openPlayType, addBet } from './support/play.ts';

@@ -1,9 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
+  addBet,
+  admin,
   clickDialogButton,
   dialogText,
   openApp,
+  openPlayType,
+  registerByHttp,
+  signIn,
   useJourney,
   waitForLoaderHidden,
   waitForNoDialog,
@@ -13,45 +18,8 @@ import {
 } from './harness.ts';
 
 const PHONE = '9811122233';
-const PASSWORD = 'Results-55';
+const PLAYER = { phone: PHONE, password: 'Results-55', name: 'Kiran Rao' };
 const CATEGORY = 'E2E Results';
-
-type Json = Record<string, unknown>;
-
-async function api(server: TestServer, path: string, fields: Array<[string, string]>): Promise<Json> {
-  const res = await fetch(`${server.url}rest_api/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
-  return (await res.json()) as Json;
-}
-
-/** Creates an account through the server's two requests (the code comes from the SMS outbox). */
-async function register(server: TestServer): Promise<void> {
-  const seen = (await server.outbox()).length;
-  const challenge = await api(server, 'send_otp.php', [['phone', PHONE]]);
-  let code: string | undefined;
-  for (let i = 0; i < 50 && !code; i++) {
-    const fresh = (await server.outbox()).slice(seen).filter((m) => m.phone === PHONE);
-    code = fresh.length ? /\b(\d{4})\b/.exec(fresh[fresh.length - 1].text)?.[1] : undefined;
-    if (!code) await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  if (!code) throw new Error('no code was sent');
-  const reply = await api(server, 'register.php', [
-    ['otp', String(challenge.otp)],
-    ['otpPhone', String(challenge.otpPhone)],
-    ['name', 'Kiran Rao'],
-    ['phone', PHONE],
-    ...[...code].map((digit, i): [string, string] => [`otp${i + 1}`, digit]),
-    ['password', PASSWORD],
-    ['user_type', '2'],
-    ['device_token', 'null'],
-  ]);
-  expect(reply).toMatchObject({ success: 1 });
-}
-
-async function admin(server: TestServer, ...args: string[]): Promise<string> {
-  const result = await server.admin(args);
-  expect(result.code, result.stderr).toBe(0);
-  return result.stdout;
-}
 
 /** A category of two all-day slots (so the test does not depend on the hour); returns the ids. */
 async function makeGame(server: TestServer): Promise<{ categoryId: string; first: string; second: string }> {
@@ -67,20 +35,8 @@ async function makeGame(server: TestServer): Promise<{ categoryId: string; first
 
 /** From home: the category, a slot and a play type, then the rows, then "Play Now". */
 async function placeBets(page: Page, categoryId: string, slotId: string, type: string, rows: Array<[string, string]>): Promise<void> {
-  await waitForScreen(page, 'home');
-  await page.locator(`#home .homeGameBody button.playBtn[data-category_id="${categoryId}"]`).click();
-  await waitForScreen(page, 'game_play_time');
-  await page.locator(`#game_play_time button.gotoPlayBtn[data-time_slot_id="${slotId}"]`).click();
-  await waitForScreen(page, 'game');
-  await page.locator('#gamePlayBoxSec').waitFor({ state: 'visible' });
-  await page.locator(`#game .addBetBtn[data-type="${type}"]`).click();
-  await waitForScreen(page, 'add_bet');
-  await page.locator('#gameAddBetSec').waitFor({ state: 'visible' });
-  for (const [digit, amount] of rows) {
-    await page.locator('#add_bet #digit_input').fill(digit);
-    await page.locator('#add_bet #amount_input').fill(amount);
-    await page.getByRole('button', { name: 'Add Bet' }).click();
-  }
+  await openPlayType(page, categoryId, slotId, type);
+  for (const [digit, amount] of rows) await addBet(page, digit, amount);
   await expect.poll(() => page.locator('#betTableBody tr').count()).toBe(rows.length);
   await page.getByRole('button', { name: 'Play Now' }).click();
   expect(await dialogText(page)).toMatchObject({ title: 'SUCCESS' });
@@ -116,17 +72,14 @@ describe('results and my bids', () => {
 
   test('a declared result settles the bids, shows in the chart and pays at the configured rates', async () => {
     const { server, browser } = journey;
-    await register(server);
+    await registerByHttp(server, PLAYER);
     await admin(server, 'credit', PHONE, '1000', 'Results test');
     await admin(server, 'set-rate', 'jodi', '95');
     const game = await makeGame(server);
 
     const page = await browser.newPage();
     await openApp(page, server.url);
-    await page.locator('#loginphonenumber').fill(PHONE);
-    await page.locator('#loginpasswordfield').fill(PASSWORD);
-    await page.locator('#userloginpageform button[type="submit"]').click();
-    await waitForScreen(page, 'home');
+    await signIn(page, PLAYER);
     await placeBets(page, game.categoryId, game.first, 'single', [['2', '10'], ['3', '10']]);
     await placeBets(page, game.categoryId, game.first, 'patti', [['138', '5']]);
     await placeBets(page, game.categoryId, game.first, 'jodi', [['25', '2']]);

@@ -1,9 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
+  admin,
   clickDialogButton,
   dialogText,
   openApp,
+  registerByHttp,
+  signIn,
   toastText,
   useJourney,
   waitForLoaderHidden,
@@ -14,43 +17,8 @@ import {
 } from './harness.ts';
 
 const PHONE = '9812345670';
-const PASSWORD = 'Wallet-77';
+const PLAYER = { phone: PHONE, password: 'Wallet-77', name: 'Meera Das' };
 const UPI_NUMBER = '9000011111';
-
-/** Creates an account through the server's two requests (the code comes from the SMS outbox). */
-async function registerByHttp(server: TestServer): Promise<void> {
-  const api = (path: string, fields: Record<string, string>) =>
-    fetch(`${server.url}rest_api/${path}`, { method: 'POST', body: new URLSearchParams(fields) }).then((r) => r.json());
-  const seen = (await server.outbox()).length;
-  const challenge = await api('send_otp.php', { phone: PHONE });
-  let code: string | undefined;
-  for (let i = 0; i < 50 && !code; i++) {
-    const fresh = (await server.outbox()).slice(seen).filter((m) => m.phone === PHONE);
-    code = fresh.length ? /\b(\d{4})\b/.exec(fresh[fresh.length - 1].text)?.[1] : undefined;
-    if (!code) await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  if (!code) throw new Error('no code was sent');
-  const reply = await api('register.php', {
-    otp: challenge.otp,
-    otpPhone: challenge.otpPhone,
-    name: 'Meera Das',
-    phone: PHONE,
-    otp1: code[0],
-    otp2: code[1],
-    otp3: code[2],
-    otp4: code[3],
-    password: PASSWORD,
-    user_type: '2',
-    device_token: 'null',
-  });
-  expect(reply).toMatchObject({ success: 1 });
-}
-
-async function admin(server: TestServer, ...args: string[]): Promise<string> {
-  const result = await server.admin(args);
-  expect(result.code, result.stderr).toBe(0);
-  return result.stdout;
-}
 
 /** The id of the only pending request of a kind, read from the operator's list. */
 async function pendingId(server: TestServer, heading: RegExp): Promise<string> {
@@ -95,17 +63,14 @@ describe('wallet', () => {
 
   test('adds money, withdraws, and reads the histories as the operator decides', async () => {
     const { server, browser } = journey;
-    await registerByHttp(server);
+    await registerByHttp(server, PLAYER);
     await admin(server, 'add-upi', 'E2E Pay', UPI_NUMBER);
     await admin(server, 'set-notice', 'add_balance', 'Pay first, then <b>request</b>.');
 
     const page = await browser.newPage();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin });
     await openApp(page, server.url);
-    await page.locator('#loginphonenumber').fill(PHONE);
-    await page.locator('#loginpasswordfield').fill(PASSWORD);
-    await page.locator('#userloginpageform button[type="submit"]').click();
-    await waitForScreen(page, 'home');
+    await signIn(page, PLAYER);
     await waitForLoaderHidden(page);
 
     // Add money: the payment details come from the catalogue reply the home screen stored.
@@ -185,10 +150,7 @@ describe('wallet', () => {
     const { server, browser } = journey;
     const page = await browser.newPage();
     await openApp(page, server.url);
-    await page.locator('#loginphonenumber').fill(PHONE);
-    await page.locator('#loginpasswordfield').fill(PASSWORD);
-    await page.locator('#userloginpageform button[type="submit"]').click();
-    await waitForScreen(page, 'home');
+    await signIn(page, PLAYER);
     await page.locator('#home .goToWithdrawalLink').click();
     await waitForScreen(page, 'withdrawal');
     await page.locator('#amount_input').fill('100');

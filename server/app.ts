@@ -57,11 +57,26 @@ export async function buildApp({ settings, db, sms, logger }: AppOptions): Promi
     if (req.url.startsWith(API_PREFIX)) return reply.code(404).send(refusalBody('Not found'));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
+  const corsOrigin = allowedOrigin(settings.corsOrigins);
+  app.addHook('onRequest', async (req, reply) => {
+    // A preflight, which the web view sends before anything but a plain GET or form POST; an origin
+    // not listed gets the usual 404, which tells its browser no.
+    if (req.method !== 'OPTIONS' || !req.url.startsWith(API_PREFIX) || !corsOrigin(req)) return;
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'Content-Type')
+      .send();
+  });
   app.addHook('onSend', async (req, reply) => {
     // Balances and lists change by the second; a cached reply would mislead.
     if (req.url.startsWith(API_PREFIX)) {
       reply.header('cache-control', 'no-store');
       reply.header('x-content-type-options', 'nosniff');
+      // The app's pages come from the web view's own origin, not this server's: without this the
+      // web view discards every reply, refusals included. No credentials: the token is a parameter.
+      const origin = corsOrigin(req);
+      if (origin) reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     }
   });
 
@@ -70,6 +85,15 @@ export async function buildApp({ settings, db, sms, logger }: AppOptions): Promi
   }
   await serveApp(app, settings.staticDir);
   return app;
+}
+
+/** The request's Origin when it is one of `origins` (compared exactly), else undefined. */
+function allowedOrigin(origins: readonly string[]): (req: FastifyRequest) => string | undefined {
+  const allowed = new Set(origins);
+  return (req) => {
+    const origin = req.headers.origin;
+    return typeof origin === 'string' && allowed.has(origin) ? origin : undefined;
+  };
 }
 
 async function serveApp(app: FastifyInstance, staticDir: string): Promise<void> {

@@ -34,7 +34,15 @@ describe('settings', () => {
       databaseUrl: '',
       databasePoolSize: 10,
       trustProxy: [],
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
     });
+  });
+
+  it('reads CORS_ORIGINS as exact origins in lower case, an empty value switching them off', () => {
+    const read = (value: string) => loadSettings({ DATA_DIR: dir, CORS_ORIGINS: value }).corsOrigins;
+    expect(read('HTTPS://App.Example, http://localhost:5173,http://[::1]:8080')).toEqual(['https://app.example', 'http://localhost:5173', 'http://[::1]:8080']);
+    expect(read('')).toEqual([]);
+    expect(read(' , ')).toEqual([]);
   });
 
   it('uses PostgreSQL when DATABASE_URL is set, with the code-signing key every instance shares', () => {
@@ -86,6 +94,9 @@ describe('settings', () => {
     [{ DATABASE_POOL_SIZE: '0' }, /^DATABASE_POOL_SIZE /],
     [{ TRUST_PROXY: 'everyone' }, /^TRUST_PROXY must list load balancer addresses/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY /],
+    [{ CORS_ORIGINS: '*' }, /^CORS_ORIGINS must list exact origins like https:\/\/localhost,capacitor:\/\/localhost .*not "\*"$/],
+    [{ CORS_ORIGINS: 'https://localhost/' }, /^CORS_ORIGINS .*not "https:\/\/localhost\/"$/],
+    [{ CORS_ORIGINS: 'localhost' }, /^CORS_ORIGINS /],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(SettingsError);
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(message);

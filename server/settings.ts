@@ -14,6 +14,8 @@ export interface Settings {
   databasePoolSize: number;
   /** Addresses (or CIDR ranges) of the load balancers whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[];
+  /** Exact origins (lower case) whose pages may read the API's replies, the phone app's web view; empty: none. */
+  corsOrigins: string[];
   logLevel: LogLevel;
   sessionTtlHours: number;
   /** HMAC key that signs code challenges; never logged. */
@@ -71,6 +73,8 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     databasePoolSize: read.int('DATABASE_POOL_SIZE', 10, 1, 1000),
     trustProxy: proxies(read.text('TRUST_PROXY', '')),
+    // Set but empty switches them off, unlike the other settings, whose empty value means the default.
+    corsOrigins: origins(env.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS),
     logLevel: read.choice('LOG_LEVEL', 'info', LOG_LEVELS),
     sessionTtlHours: read.int('SESSION_TTL_HOURS', 720, 1, 24 * 365),
     otpSecret: otpSecret(env.OTP_SECRET, dataDir),
@@ -169,6 +173,20 @@ function proxies(list: string): string[] {
     const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
     if (family === 0 || !bitsOk || extra !== undefined) {
       fail('TRUST_PROXY', `must list load balancer addresses or ranges like 10.0.0.5,10.1.0.0/16, not "${entry}"`);
+    }
+  }
+  return entries;
+}
+
+/** The phone app's web view: Android serves it from https://localhost, iOS from capacitor://localhost. */
+const DEFAULT_CORS_ORIGINS = 'https://localhost,capacitor://localhost';
+
+function origins(list: string): string[] {
+  const entries = list.split(',').map((e) => e.trim().toLowerCase()).filter((e) => e !== '');
+  for (const entry of entries) {
+    // An origin is scheme, host and port only; a wildcard or a path would never match what a browser sends.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/.test(entry)) {
+      fail('CORS_ORIGINS', `must list exact origins like https://localhost,capacitor://localhost (scheme, host and port, no path), not "${entry}"`);
     }
   }
   return entries;

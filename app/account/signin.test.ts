@@ -1,25 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { kNavigator, PUSH_ANIMATION_MS } from '../platform/navigator';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../shell/store';
-import { click, clickDialogButton, dialogs, field, fill, startApp, stubServer, submit, topScreen, type ServerReply } from './test-app';
+import { click, clickDialogButton, dialogs, field, fill, submit, topScreen, useStubbedApp } from './test-app';
 
 const SIGNED_IN = { success: 1, message: '', token: 'a1'.repeat(32), name: 'Asha Rao', phone: '9876543210' };
 
-let replies: Record<string, ServerReply>;
-let sent: ReturnType<typeof stubServer>;
+const { replies, sent } = useStubbedApp();
 const posted = (path: string) => sent.filter((s) => s.path === path);
 const ids = () => Array.from(document.querySelectorAll('#kNavigator > .page')).map((p) => p.id);
-
-beforeEach(() => {
-  startApp();
-  replies = {};
-  sent = stubServer((path) => replies[path]);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
 
 async function login(): Promise<void> {
   fill({ phone: '9876543210', password: 'secret1' });

@@ -1,91 +1,57 @@
 // Test support for the sign-in screens: the app on the real layouts, a fake device and a stubbed server.
-import { vi } from 'vitest';
-import { resetSendGuards } from '../net/ajax';
-import { useDevice, type Device } from '../platform/device';
-import { loader } from '../platform/loader';
-import { hasScreen, kNavigator, registerScreen } from '../platform/navigator';
-import { installDocumentBehaviours } from '../shell/behaviours';
-import { app } from '../shell/fn';
-import { wireApp } from '../wiring-all';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { kNavigator } from '../platform/navigator';
+import { fakeDevice as deviceWith, resetApp, stubServer, wireWholeApp, type Sent, type ServerReply } from '../testing/app';
 
-export interface Sent {
-  path: string;
-  method: string;
-  /** The query of a GET, the body of a POST, without the stamp. */
-  params: URLSearchParams;
-  raw: string;
-}
-
-/** A reply, or 'hang' for a server that never answers (the request ends only when aborted). */
-export type ServerReply = { status?: number; body: unknown } | 'hang';
+export { stubServer, type Sent, type ServerReply } from '../testing/app';
 
 export const fakeDevice = {
   online: true,
   readyListeners: [] as Array<() => void>,
 };
 
-const device: Device = {
+const device = deviceWith({
   onReady: (listener) => void fakeDevice.readyListeners.push(listener),
-  onBackButton: () => undefined,
-  exitApp: () => undefined,
   networkType: () => (fakeDevice.online ? 'wifi' : 'none'),
-  copyText: () => true,
-  push: null,
-  openExternal: () => undefined,
-  openLink: () => undefined,
-  systemAlert: () => undefined,
-};
+});
 
 let started = false;
 
 /** Starts the app once per test file and puts a fresh `login` on the navigator for each test. */
 export function startApp(): void {
   vi.useFakeTimers();
-  // The request layer's diagnostic lines and not-yet-wired operations would drown the test output.
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  localStorage.clear();
-  resetSendGuards();
-  loader.reset();
+  resetApp();
   fakeDevice.online = true;
-  for (const el of Array.from(document.querySelectorAll('.dlg, .toast'))) el.remove();
   if (!started) {
     started = true;
-    document.body.innerHTML = '<div id="loader" hidden></div><div id="kNavigator"></div>';
-    useDevice(device);
-    // The signed-in frame opens on home; a bare one will do where the games screens are not the subject.
-    if (!hasScreen('home')) registerScreen('home', '<div id="home"><span class="walletbBalance">0</span></div>');
-    installDocumentBehaviours();
-    wireApp();
-    app.initialize();
+    wireWholeApp('<div id="loader" hidden></div><div id="kNavigator"></div>', device);
   } else {
     kNavigator.resetToPage('login', { data: {} });
   }
 }
 
-/** Replaces fetch; `reply` answers by endpoint name (default `{success: 1}`). Returns the requests sent. */
-export function stubServer(reply: (path: string, sent: Sent) => ServerReply | undefined = () => undefined): Sent[] {
+/**
+ * For each test: the app started afresh and a server that answers from `replies` by endpoint
+ * name (the rest get `{success: 1}`); `sent` holds that test's requests. Both objects stay the
+ * same for the whole file and are emptied before each test.
+ */
+export function useStubbedApp(): { replies: Record<string, ServerReply>; sent: Sent[] } {
+  const replies: Record<string, ServerReply> = {};
   const sent: Sent[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string, init: RequestInit = {}) => {
-      const url = new URL(input, 'http://app.test');
-      const method = (init.method ?? 'GET').toUpperCase();
-      const raw = method === 'GET' ? url.search.slice(1) : String(init.body ?? '');
-      const params = new URLSearchParams(raw);
-      params.delete('timenow');
-      const entry = { path: url.pathname.split('/').pop() ?? '', method, params, raw };
-      sent.push(entry);
-      const answer = reply(entry.path, entry) ?? { body: { success: 1, message: '' } };
-      if (answer === 'hang') {
-        return new Promise<Response>((_resolve, reject) => {
-          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-        });
-      }
-      return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 });
-    }),
-  );
-  return sent;
+  beforeEach(() => {
+    startApp();
+    for (const key of Object.keys(replies)) delete replies[key];
+    sent.length = 0;
+    stubServer((path, request) => {
+      sent.push(request);
+      return replies[path];
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+  return { replies, sent };
 }
 
 /** The screen on top of the root navigator. */

@@ -1,21 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../shell/store';
-import { content, openLanding, startGames, type GamesHarness } from './testing';
+import { content, useLanding } from './testing';
 
 vi.mock('../platform/carousel', () => ({ startCarousel: vi.fn(async () => null), preloadCarousel: vi.fn(async () => ({})) }));
 
-let h: GamesHarness;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  h = await startGames();
-  fn.setWalletBalance = vi.fn();
-  openLanding();
-  await h.answer('game_list.php', { success: 1, statusCode: 404, result: [] });
-});
-afterEach(() => vi.useRealTimers());
+const h = useLanding();
 
 const SLOTS = {
   success: 1,

@@ -1,25 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fn } from '../shell/fn';
-import { setStorage } from '../shell/store';
-import { add, content, dialogs, form, openAddBet as openAddBetOf, openLanding, rows, startGames, submit, type GamesHarness, type PlayType } from './testing';
+import { add, content, dialogs, form, openAddBet as openAddBetOf, rows, submit, type PlayType, useLanding } from './testing';
 
 vi.mock('../platform/carousel', () => ({ startCarousel: vi.fn(async () => null), preloadCarousel: vi.fn(async () => ({})) }));
 
-let h: GamesHarness;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  h = await startGames();
-  fn.setWalletBalance = vi.fn();
-  openLanding();
-  await h.answer('game_list.php', { success: 1, statusCode: 404, result: [] });
-  setStorage('game_id', '20260310');
-  setStorage('category_id', '7');
-  setStorage('time_slot_id', '22');
-  setStorage('category_title', 'Morning');
-});
-afterEach(() => vi.useRealTimers());
+const h = useLanding({ slotChosen: true });
 
 const openAddBet = (type: PlayType, ids?: { game_id: number; category_id: number; time_slot_id: number }) => openAddBetOf(h, type, ids);
 

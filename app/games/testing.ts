@@ -3,10 +3,10 @@
  * answers only when a test says so. Files using it mock `platform/carousel` (the real carousel
  * stalls in a DOM emulation; it is tested end to end).
  */
-import { vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { resetSendGuards } from '../net/ajax';
 import { fakeServer, type FakeRequest, type FakeServer } from '../net/testing';
-import { useDevice, type Device } from '../platform/device';
+import { useDevice } from '../platform/device';
 import { openDialogs, resetDialogs } from '../platform/dialogs';
 import { loader } from '../platform/loader';
 import { preloadSanitizer } from '../platform/markup';
@@ -15,28 +15,16 @@ import { fn, initialNavState } from '../shell/fn';
 import { createdHook, shownHook } from '../shell/hooks';
 import { startPageBody } from '../shell/testing';
 import { setStorage } from '../shell/store';
+import { fakeDevice, perTest, quietConsole, type FakeDevice } from '../testing/app';
 import { wireApp } from '../wiring-all';
 
-export function fakeDevice(overrides: Partial<Device> = {}): Device {
-  return {
-    onReady: () => undefined,
-    onBackButton: () => undefined,
-    exitApp: () => undefined,
-    networkType: () => 'wifi',
-    copyText: () => true,
-    push: null,
-    openExternal: vi.fn(),
-    openLink: vi.fn(),
-    systemAlert: vi.fn(),
-    ...overrides,
-  };
-}
+export { fakeDevice } from '../testing/app';
 
 let wired = false;
 
 export interface GamesHarness {
   server: FakeServer;
-  device: Device;
+  device: FakeDevice;
   /** Lets timers run and replies arrive. */
   wait(ms?: number): Promise<void>;
   /** Waits for the next request to `path` and answers it. */
@@ -46,8 +34,7 @@ export interface GamesHarness {
 /** A fresh start page, store and navigation state, signed in; call after vi.useFakeTimers(). */
 export async function startGames(): Promise<GamesHarness> {
   await preloadSanitizer();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  quietConsole();
   const device = fakeDevice();
   useDevice(device);
   if (!wired) {
@@ -79,6 +66,29 @@ export async function startGames(): Promise<GamesHarness> {
       return request;
     },
   };
+}
+
+/**
+ * For each test: fake timers, the app signed in on `landing` over a home with no games, and with
+ * `slotChosen` the ids the slot list stores for slot 22 of category 7 today. The harness returned
+ * always speaks for the test running now.
+ */
+export function useLanding(options: { slotChosen?: boolean } = {}): GamesHarness {
+  afterEach(() => vi.useRealTimers());
+  return perTest(async () => {
+    vi.useFakeTimers();
+    const h = await startGames();
+    fn.setWalletBalance = vi.fn();
+    openLanding();
+    await h.answer('game_list.php', { success: 1, statusCode: 404, result: [] });
+    if (options.slotChosen) {
+      setStorage('game_id', '20260310');
+      setStorage('category_id', '7');
+      setStorage('time_slot_id', '22');
+      setStorage('category_title', 'Morning');
+    }
+    return h;
+  });
 }
 
 /** Shows `landing` with its initial `home`, as a sign-in does. */

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../shell/store';
-import { $, choose, startSignedIn, type Harness } from './testing';
+import { $, choose, useSignedIn } from './testing';
 
-let t: Harness;
+const t = useSignedIn();
 
 const BIDS = {
   success: 1,
@@ -13,16 +13,6 @@ const BIDS = {
     { date: '8 Mar 2025', time: '10:00 AM', game_title: 'Open', number: '2', amount: '5.00', status: 'Pending' },
   ],
 };
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  t = await startSignedIn();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
 
 async function openHistory(): Promise<void> {
   t.replies.user_result_categoty_list = { success: 1, result: [{ category_id: 5, name: 'Kalyan', label: 'Daily', thumb: '' }] };

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../shell/store';
-import { $, choose, startSignedIn, type Harness } from './testing';
+import { $, choose, useSignedIn } from './testing';
 
-let t: Harness;
+const t = useSignedIn();
 
 const CATEGORIES = {
   success: 1,
@@ -13,15 +13,6 @@ const CATEGORIES = {
     { category_id: 9, name: 'Milan', label: '<b>New</b>', thumb: '' },
   ],
 };
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  t = await startSignedIn();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
 
 async function openResults(): Promise<void> {
   t.replies.game_categoty_list = CATEGORIES;

@@ -1,11 +1,12 @@
 // Test support for the results and information screens: the app wired on a fake device,
 // signed in inside `landing`, against a stubbed server that records every request.
-import { vi, type Mock } from 'vitest';
-import { useDevice, type Device } from '../platform/device';
+import { afterEach, vi } from 'vitest';
+import { useDevice } from '../platform/device';
 import { preloadSanitizer } from '../platform/markup';
 import { hasScreen, kNavigator, registerScreen } from '../platform/navigator';
 import { app, fn } from '../shell/fn';
 import { setStorage } from '../shell/store';
+import { fakeDevice, perTest, quietConsole, type FakeDevice } from '../testing/app';
 import { wireApp } from '../wiring-all';
 
 export interface Sent {
@@ -15,27 +16,13 @@ export interface Sent {
 
 export interface Harness {
   sent: Sent[];
-  device: Device & { openLink: Mock<(url: string) => void>; openExternal: Mock<(url: string) => void> };
+  device: FakeDevice;
   /** Replies by endpoint name (without ".php"); endpoints without one answer `{success: 1}`. */
   replies: Record<string, unknown>;
   /** The requests sent to one endpoint, as their query parameters. */
   params(endpoint: string): URLSearchParams[];
   /** Lets timers run and replies arrive. */
   wait(ms: number): Promise<void>;
-}
-
-function fakeDevice(): Harness['device'] {
-  return {
-    onReady: () => undefined,
-    onBackButton: () => undefined,
-    exitApp: () => undefined,
-    networkType: () => 'wifi',
-    copyText: () => true,
-    push: null,
-    openExternal: vi.fn<(url: string) => void>(),
-    openLink: vi.fn<(url: string) => void>(),
-    systemAlert: () => undefined,
-  };
 }
 
 let initialized = false;
@@ -54,9 +41,7 @@ export async function startSignedIn(): Promise<Harness> {
     wait: (ms) => vi.advanceTimersByTimeAsync(ms).then(() => undefined),
   };
   useDevice(harness.device);
-  // The request layer's diagnostic lines would bury the test output.
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  quietConsole();
   vi.stubGlobal(
     'fetch',
     vi.fn(async (input: string) => {
@@ -80,6 +65,19 @@ export async function startSignedIn(): Promise<Harness> {
   await harness.wait(1000);
   harness.sent.length = 0;
   return harness;
+}
+
+/** For each test: fake timers and the app started signed in on `landing`, undone after it. */
+export function useSignedIn(): Harness {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+  return perTest(async () => {
+    vi.useFakeTimers();
+    return startSignedIn();
+  });
 }
 
 /** The element of the screen shown now, or throws. */

@@ -1,21 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { kNavigator } from '../platform/navigator';
-import { $, startSignedIn, type Harness } from '../results/testing';
+import { $, useSignedIn } from '../results/testing';
 import { fn } from './fn';
 import { removeStorage } from './store';
 
-let t: Harness;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  t = await startSignedIn();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const t = useSignedIn();
 
 const hrefs = (selector: string) => Array.from(document.querySelectorAll<HTMLAnchorElement>(selector)).map((a) => a.getAttribute('href'));
 

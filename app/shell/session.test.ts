@@ -1,25 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clickDialogButton, dialogs, fakeDevice, startApp, stubServer, type ServerReply } from '../account/test-app';
+import { describe, expect, it, vi } from 'vitest';
+import { clickDialogButton, dialogs, fakeDevice, useStubbedApp } from '../account/test-app';
 import { loader } from '../platform/loader';
 import { kNavigator, PUSH_ANIMATION_MS } from '../platform/navigator';
 import { fn } from './fn';
 import { getStorage, setStorage } from './store';
 
 const TOKEN = 'c3'.repeat(32);
-let replies: Record<string, ServerReply>;
-let sent: ReturnType<typeof stubServer>;
+const { replies, sent } = useStubbedApp();
 const requests = (path: string) => sent.filter((s) => s.path === path);
 const ids = () => Array.from(document.querySelectorAll('#kNavigator > .page')).map((p) => p.id);
-
-beforeEach(() => {
-  startApp();
-  replies = {};
-  sent = stubServer((path) => replies[path]);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
 
 describe('the sign-in check at device ready', () => {
   it('without a stored token resets to a new login, hides the loader and asks nothing', async () => {

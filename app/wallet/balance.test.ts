@@ -1,21 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startApp, stubServer, type ServerReply } from '../account/test-app';
+import { describe, expect, it, vi } from 'vitest';
+import { useStubbedApp } from '../account/test-app';
 import { kNavigator } from '../platform/navigator';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../shell/store';
 
-let replies: Record<string, ServerReply>;
-let sent: ReturnType<typeof stubServer>;
-
-beforeEach(() => {
-  startApp();
-  replies = {};
-  sent = stubServer((path) => replies[path]);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+const { replies, sent } = useStubbedApp();
 
 describe('the header balance', () => {
   it('asks for the balance 300 ms after loadPage and writes the reply as received into every header', async () => {

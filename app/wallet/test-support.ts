@@ -1,39 +1,20 @@
 // Test support for the wallet screens: the wired app with a bare content area, a fake device and a stubbed server.
 import { vi } from 'vitest';
-import { resetSendGuards } from '../net/ajax';
-import { useDevice, type Device } from '../platform/device';
-import { loader } from '../platform/loader';
 import { preloadSanitizer } from '../platform/markup';
-import { hasScreen, registerScreen } from '../platform/navigator';
-import { installDocumentBehaviours } from '../shell/behaviours';
-import { app, fn } from '../shell/fn';
-import { wireApp } from '../wiring-all';
+import { fn } from '../shell/fn';
+import { fakeDevice, resetApp, stubServer, wireWholeApp } from '../testing/app';
 
-export interface Sent {
-  path: string;
-  method: string;
-  /** The query of a GET, the body of a POST, without the stamp. */
-  params: URLSearchParams;
-  raw: string;
-}
+export { stubServer, type Sent } from '../testing/app';
 
 /** Texts the fake device was asked to copy, oldest first. */
 export const copied: string[] = [];
 
-const device: Device = {
-  onReady: () => undefined,
-  onBackButton: () => undefined,
-  exitApp: () => undefined,
-  networkType: () => 'wifi',
+const device = fakeDevice({
   copyText: (text) => {
     copied.push(text);
     return true;
   },
-  push: null,
-  openExternal: () => undefined,
-  openLink: () => undefined,
-  systemAlert: () => undefined,
-};
+});
 
 const SHELL =
   '<div id="loader" hidden></div><div id="kNavigator"></div><main id="mainContentOfApp"></main>' +
@@ -45,48 +26,18 @@ let started = false;
 /** Wires the app once per file; every test starts with an empty store and no screen in the content area. */
 export async function startWallet(): Promise<void> {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  localStorage.clear();
-  resetSendGuards();
-  loader.reset();
+  resetApp();
   copied.length = 0;
-  for (const el of Array.from(document.querySelectorAll('.dlg, .toast'))) el.remove();
   if (!started) {
     started = true;
     stubServer();
-    document.body.innerHTML = SHELL;
-    useDevice(device);
-    if (!hasScreen('home')) registerScreen('home', '<div id="home"><span class="walletbBalance">0</span></div>');
-    installDocumentBehaviours();
-    wireApp();
-    app.initialize();
+    wireWholeApp(SHELL, device);
     // Rows render at once only when the sanitiser is already here, as in the signed-in app.
     await preloadSanitizer();
   }
   document.getElementById('mainContentOfApp')?.replaceChildren();
   fn.curpage = '';
   fn.pagestacks = [];
-}
-
-/** Replaces fetch; `reply` answers by endpoint name (default `{success: 1}`). Returns the requests sent. */
-export function stubServer(reply: (path: string, sent: Sent) => { status?: number; body: unknown } | undefined = () => undefined): Sent[] {
-  const sent: Sent[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string, init: RequestInit = {}) => {
-      const url = new URL(input, 'http://app.test');
-      const method = (init.method ?? 'GET').toUpperCase();
-      const raw = method === 'GET' ? url.search.slice(1) : String(init.body ?? '');
-      const params = new URLSearchParams(raw);
-      params.delete('timenow');
-      const entry = { path: url.pathname.split('/').pop() ?? '', method, params, raw };
-      sent.push(entry);
-      const answer = reply(entry.path, entry) ?? { body: { success: 1, message: '' } };
-      return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 });
-    }),
-  );
-  return sent;
 }
 
 /** Loads a screen into the content area the way the app does, and returns it. */

@@ -58,4 +58,12 @@ describe('password recovery', () => {
       body: { message: 'Too many attempts. Please try again in a few minutes.' },
     });
   });
+
+  it('checks at most the limit of codes sent at once, and refuses the rest with 429', async () => {
+    await createPlayer(server.db, { phone: '9000000073' });
+    const { reply, code } = await requestCode(server, '9000000073', 'forgot_send_otp.php');
+    const replies = await Promise.all(Array.from({ length: 10 }, () => change('9000000073', reply, wrongCode(code))));
+    expect(replies.map((r) => r.status).sort()).toEqual([...Array(3).fill(400), ...Array(7).fill(429)]);
+    expect((await change('9000000073', reply, code)).status).toBe(429);
+  });
 });

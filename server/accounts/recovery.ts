@@ -1,9 +1,9 @@
 /** "update_forgot_password.php": a new password against a code sent to the account's phone. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword } from '../http/auth';
-import { badRequest, HttpRefusal, ok } from '../http/envelope';
+import { badRequest, ok } from '../http/envelope';
 import { phone as phoneField, str } from '../http/params';
-import { hit, refuseIfOver, reset } from '../http/ratelimit';
+import { limitOrRefuse, reset } from '../http/ratelimit';
 import { NOT_REGISTERED } from './codes';
 import { challenge, code, newPassword } from './fields';
 import { useChallenge } from './otp';
@@ -22,18 +22,15 @@ async function updateForgotPassword(req: FastifyRequest) {
   if (str(req, 'password_confirmation', { required: false, trim: false, max: 10_000 }) !== password) badRequest(MISMATCH);
   const typed = code(req);
   const key = failKey(phone);
-  await refuseIfOver(db, key, settings.ratePasswordFails, settings.rateWindowMinutes);
+  // Counted before the code is checked, so attempts sent at once cannot all pass a count made
+  // before any of them failed; a success clears the count again.
+  await limitOrRefuse(db, key, settings.ratePasswordFails, settings.rateWindowMinutes);
 
-  try {
-    const player = await findByPhone(db, phone);
-    if (!player) badRequest(NOT_REGISTERED);
-    await useChallenge(db, settings, { ...challenge(req), phone, purpose: 'reset', code: typed });
-    await setPassword(db, player.id, await hashPassword(password));
-    req.log.info({ playerId: player.id }, 'password changed by code');
-  } catch (err) {
-    if (err instanceof HttpRefusal) await hit(db, key, Number.MAX_SAFE_INTEGER, settings.rateWindowMinutes);
-    throw err;
-  }
+  const player = await findByPhone(db, phone);
+  if (!player) badRequest(NOT_REGISTERED);
+  await useChallenge(db, settings, { ...challenge(req), phone, purpose: 'reset', code: typed });
+  await setPassword(db, player.id, await hashPassword(password));
+  req.log.info({ playerId: player.id }, 'password changed by code');
   // The player proved the phone: earlier failures no longer count against them.
   await reset(db, key);
   await reset(db, loginFailKey(phone));

@@ -176,6 +176,20 @@ describe('login, the session check and the balance', () => {
     });
   });
 
+  it('checks at most the limit of guesses sent at once, and refuses the rest with 429', async () => {
+    await createPlayer(server.db, { phone: '9000000071', password: PASSWORD });
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, n) => login('9000000071', `wrong-pass-${n}`)));
+    expect(replies.map((r) => r.status).sort()).toEqual([...Array(3).fill(400), ...Array(7).fill(429)]);
+    expect((await login('9000000071', PASSWORD)).status).toBe(429);
+  });
+
+  it('forgets the failed logins before a successful one', async () => {
+    await createPlayer(server.db, { phone: '9000000072', password: PASSWORD });
+    const statuses: number[] = [];
+    for (const password of ['wrong-1', 'wrong-2', PASSWORD, 'wrong-3', 'wrong-4', PASSWORD]) statuses.push((await login('9000000072', password)).status);
+    expect(statuses).toEqual([400, 400, 200, 400, 400, 200]);
+  });
+
   it('answers a declined token on "user.php" with HTTP 200 and success 0', async () => {
     for (const query of ['', '?token=null', `?token=${'0'.repeat(64)}`]) {
       expect(await get(server.url, `/rest_api/user.php${query}`)).toMatchObject({ status: 200, body: { success: 0 } });

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword, issueSession, requirePlayer, verifyPassword } from '../http/auth';
 import { badRequest, ok } from '../http/envelope';
 import { phone as phoneField, str } from '../http/params';
-import { refuseIfOver, hit, reset } from '../http/ratelimit';
+import { limitOrRefuse, reset } from '../http/ratelimit';
 import { move } from '../wallet/ledger';
 import { ALREADY_REGISTERED } from './codes';
 import { challenge, code, deviceToken, MAX_NAME, newPassword } from './fields';
@@ -60,16 +60,15 @@ async function login(req: FastifyRequest) {
   const password = str(req, 'password', { trim: false, max: 10_000 });
   const device = deviceToken(req);
   const key = loginFailKey(phone);
-  await refuseIfOver(db, key, settings.rateLoginFails, settings.rateWindowMinutes);
+  // Counted before the password is checked, so guesses sent at once cannot all pass a count made
+  // before any of them failed; a success clears the count again.
+  await limitOrRefuse(db, key, settings.rateLoginFails, settings.rateWindowMinutes);
 
   const player = /^\d{10}$/.test(phone) ? await findByPhone(db, phone) : undefined;
   // An unknown phone costs the same hashing time, so replies do not tell which phones have accounts.
   const stored = player?.password_hash ?? (await (dummyHash ??= hashPassword('no account has this password')));
   const matches = await verifyPassword(password, stored);
-  if (!player || !matches) {
-    await hit(db, key, Number.MAX_SAFE_INTEGER, settings.rateWindowMinutes);
-    badRequest(BAD_LOGIN);
-  }
+  if (!player || !matches) badRequest(BAD_LOGIN);
   await reset(db, key);
   await setDeviceToken(db, player.id, device);
   const token = await issueSession(db, player.id, settings);

@@ -1,5 +1,6 @@
 /** Operator commands for the catalogue: categories, their daily slots, and closing a slot for a day. */
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { lockRows } from '../db/locks';
 import type { Database, TimeSlot } from '../db/schema';
 import { dateOfGameId, localTime, now } from '../games/clock';
 import { closedSlotIds } from '../games/repo';
@@ -74,6 +75,11 @@ async function slotOrFail(db: Kysely<Database>, id: number): Promise<TimeSlot> {
   const slot = await db.selectFrom('time_slots').selectAll().where('id', '=', id).executeTakeFirst();
   if (!slot) throw new CliError(`There is no time slot ${id}. See: npm run admin -- categories`);
   return slot;
+}
+
+/** Takes the slot row's exclusive lock, which bets on the slot share and declarations of its result take too. */
+function lockSlot(trx: Transaction<Database>, id: number) {
+  return lockRows(trx, trx.selectFrom('time_slots').select('id').where('id', '=', id)).execute();
 }
 
 function describeSlot(slot: TimeSlot): string {
@@ -227,11 +233,12 @@ const closeSlot: Command = {
     const id = needId(positional, 0, 'time_slot_id');
     const slot = await slotOrFail(ctx.db, id);
     const date = dateOption(options.date, ctx);
-    const inserted = await ctx.db
-      .insertInto('slot_closures')
-      .values({ time_slot_id: id, game_date: date })
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst();
+    const inserted = await ctx.db.transaction().execute(async (trx) => {
+      // Waits for the bets already past their slot check to commit: once this reports the slot
+      // closed, no bet can land on it.
+      await lockSlot(trx, id);
+      return trx.insertInto('slot_closures').values({ time_slot_id: id, game_date: date }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+    });
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) ctx.print(`Slot ${id} "${slot.name}" was already closed for ${date}.`);
     else ctx.print(`Closed slot ${id} "${slot.name}" for ${date}: it takes no more bets that day.`);
   },
@@ -246,9 +253,13 @@ const reopenSlot: Command = {
     const id = needId(positional, 0, 'time_slot_id');
     const slot = await slotOrFail(ctx.db, id);
     const date = dateOption(options.date, ctx);
-    const result = await ctx.db.selectFrom('results').select('id').where('time_slot_id', '=', id).where('game_date', '=', date).executeTakeFirst();
-    if (result) throw new CliError(`The result of slot ${id} for ${date} is declared; the slot stays closed.`);
-    const removed = await ctx.db.deleteFrom('slot_closures').where('time_slot_id', '=', id).where('game_date', '=', date).executeTakeFirst();
+    const removed = await ctx.db.transaction().execute(async (trx) => {
+      // A declaration of the slot holds this lock until it commits, so the check below sees its result.
+      await lockSlot(trx, id);
+      const result = await trx.selectFrom('results').select('id').where('time_slot_id', '=', id).where('game_date', '=', date).executeTakeFirst();
+      if (result) throw new CliError(`The result of slot ${id} for ${date} is declared; the slot stays closed.`);
+      return trx.deleteFrom('slot_closures').where('time_slot_id', '=', id).where('game_date', '=', date).executeTakeFirst();
+    });
     if (Number(removed.numDeletedRows) === 0) ctx.print(`Slot ${id} "${slot.name}" was not closed for ${date}.`);
     else ctx.print(`Reopened slot ${id} "${slot.name}" for ${date}: it takes bets during its hours again.`);
   },

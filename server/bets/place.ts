@@ -1,5 +1,6 @@
 /** Placing a list of bets: every check, then the debit and the bets in one transaction. */
 import type { Kysely } from 'kysely';
+import { lockRows } from '../db/locks';
 import type { Database } from '../db/schema';
 import { checkGame } from '../games/availability';
 import { now } from '../games/clock';
@@ -30,8 +31,9 @@ export const NO_JODI_ON_LAST = 'Jodi is not played on the last game of the day.'
 /**
  * Places the bets or refuses them with a reason (statusCode 400 bad list, 402 closed slot,
  * 404 unknown game). A short balance throws InsufficientBalance out of the transaction, so
- * nothing is stored. The slot is checked inside the transaction, which holds the write lock,
- * so an operator closing the slot at the same moment cannot slip between check and debit.
+ * nothing is stored. The slot is checked inside the transaction under a shared lock on its row,
+ * which close-slot and a result declaration take exclusively: neither can slip between this check
+ * and the commit, and a declaration waits to settle the bets in flight.
  */
 export async function placeBets(db: Kysely<Database>, timeZone: string, bet: BetRequest): Promise<PlaceOutcome> {
   if (!isPlayType(bet.playType)) return { statusCode: 400, message: 'Please choose a play type.' };
@@ -40,6 +42,7 @@ export async function placeBets(db: Kysely<Database>, timeZone: string, bet: Bet
   if (typeof rows === 'string') return { statusCode: 400, message: rows };
 
   return db.transaction().execute(async (trx) => {
+    await lockRows(trx, trx.selectFrom('time_slots').select('id').where('id', '=', bet.slotId), 'share').execute();
     const game = await checkGame(trx, { gameId: bet.gameId, categoryId: bet.categoryId, slotId: bet.slotId }, timeZone, now());
     if (!game.open) return { statusCode: game.status, message: game.message };
     if (type === 'jodi' && game.isLast) return { statusCode: 400, message: NO_JODI_ON_LAST };

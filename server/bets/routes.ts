@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requirePlayer } from '../http/auth';
 import { ok } from '../http/envelope';
-import { list, str } from '../http/params';
+import { list, MAX_ID, str } from '../http/params';
 import { InsufficientBalance } from '../wallet/ledger';
 import { checkAmount, expandCp } from './rules';
 import { placeBets, type PlaceOutcome } from './place';
 
 function optionalId(req: FastifyRequest, name: string): number {
   const text = str(req, name, { required: false, max: 20 });
-  return /^\d{1,15}$/.test(text) ? Number(text) : 0;
+  // An id no row can have is unknown, like any other: answered as a game not found.
+  return /^\d{1,15}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : 0;
 }
 
 /** The cp expansion and the bet submission. Refusals a player must read travel in `statusCode`. */

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getContent } from '../content/repo';
 import { notAllowed, notFound, ok } from '../http/envelope';
 import { requirePlayer } from '../http/auth';
-import { int } from '../http/params';
+import { int, MAX_ID } from '../http/params';
 import { formatPaise } from '../wallet/ledger';
 import { ASSET_PREFIX, publicAddress } from './address';
 import { checkGame } from './availability';
@@ -92,7 +92,7 @@ export default async function routes(app: FastifyInstance) {
     url: '/rest_api/game_wise_time_list.php',
     handler: async (req) => {
       await requirePlayer(req);
-      const categoryId = int(req, 'category_id', { min: 1, label: 'Category' });
+      const categoryId = int(req, 'category_id', { min: 1, max: MAX_ID, label: 'Category' });
       const category = await app.db.selectFrom('categories').selectAll().where('id', '=', categoryId).where('active', '=', 1).executeTakeFirst();
       if (!category) notFound('This game was not found.');
       const local = clockNow(app);
@@ -120,8 +120,8 @@ export default async function routes(app: FastifyInstance) {
       await requirePlayer(req);
       const ref = {
         gameId: int(req, 'game_id', { min: 1, label: 'Game' }),
-        categoryId: int(req, 'category_id', { min: 1, label: 'Category' }),
-        slotId: int(req, 'time_slot_id', { min: 1, label: 'Time slot' }),
+        categoryId: int(req, 'category_id', { min: 1, max: MAX_ID, label: 'Category' }),
+        slotId: int(req, 'time_slot_id', { min: 1, max: MAX_ID, label: 'Time slot' }),
       };
       const game = await checkGame(app.db, ref, app.settings.timeZone, now());
       if (!game.open) {

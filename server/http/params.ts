@@ -16,21 +16,25 @@ export function fields(req: FastifyRequest): Fields {
   for (const source of [req.query, req.body]) {
     if (source === null || typeof source !== 'object') continue;
     for (const [name, value] of Object.entries(source)) {
-      const clean = cleanValue(value);
-      if (clean !== undefined) merged[name] = clean;
+      merged[name] = cleanValue(name, value);
     }
   }
   return merged;
 }
 
-// JSON bodies may carry numbers or objects; only texts (and lists of texts) are fields.
-function cleanValue(value: unknown): FieldValue | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (Array.isArray(value) && value.every((v) => typeof v === 'string' || typeof v === 'number')) {
-    return value.map(String);
-  }
-  return undefined;
+// JSON bodies may carry numbers; only texts (and lists of texts) are fields. An object or a null is
+// refused rather than read as a missing field, which an update would store as an emptied one.
+function cleanValue(name: string, value: unknown): FieldValue {
+  let clean: FieldValue | undefined;
+  if (typeof value === 'string') clean = value;
+  else if (typeof value === 'number' || typeof value === 'boolean') clean = String(value);
+  else if (Array.isArray(value) && value.every((v) => typeof v === 'string' || typeof v === 'number')) clean = value.map(String);
+  // The name came from the request: it is named in the message only when it looks like one of ours.
+  const label = /^\w{1,40}(\[\])?$/.test(name) ? labelOf(name) : 'Each field';
+  if (clean === undefined) badRequest(`${label} must be a text.`);
+  // PostgreSQL cannot store a NUL in a text, and no form can type one: it is bad input, not a fault.
+  if ((Array.isArray(clean) ? clean : [clean]).some((v) => v.includes('\0'))) badRequest(`${label} holds a character that is not allowed.`);
+  return clean;
 }
 
 function labelOf(name: string, opts?: Common): string {
@@ -88,6 +92,9 @@ export function list(req: FastifyRequest, name: string, opts: ListOptions = {}):
   if (items.some((v) => v.length > max)) badRequest(`${label}: an entry is too long (at most ${max} characters).`);
   return items;
 }
+
+/** The largest row id: ids are 32-bit integer columns on PostgreSQL, where a larger one fails the query. */
+export const MAX_ID = 2_147_483_647;
 
 export interface IntOptions extends Common {
   min?: number;

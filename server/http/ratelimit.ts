@@ -5,7 +5,8 @@ import { dueForPrune } from './prune';
 
 // Counters live in the database so that every server process and restart sees the same counts.
 // Fixed windows: a key may get up to `limit` hits in each window of `windowMinutes`.
-// Failure counting (logins, password changes): refuseIfOver() before the check, hit() on a failure, reset() on success.
+// Attempt counting (logins, password changes): limitOrRefuse() before the check, so parallel guesses
+// cannot overshoot the limit, and reset() on success.
 
 /** What a player reads when a limit trips. */
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again in a few minutes.';

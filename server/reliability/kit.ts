@@ -78,6 +78,27 @@ export function expectRefusal(res: TestResponse<Reply>, refusal: Refusal): void 
   }
 }
 
+/** Fails unless the reply is a refusal in one of the forms above (whichever the endpoint uses). */
+export function expectSomeRefusal(res: TestResponse<Reply>): void {
+  const body = res.body as Partial<Reply> | string;
+  const success = typeof body === 'object' ? body.success : undefined;
+  if (success === 0) return expectRefusal(res, res.status === 200 ? 'declined' : (res.status as 400 | 402 | 404 | 429));
+  if (typeof body === 'object' && typeof body.statusCode === 'number' && body.statusCode !== 200) {
+    return expectRefusal(res, { statusCode: body.statusCode });
+  }
+  if (typeof body === 'object' && body.status === 0) return expectRefusal(res, { status: 0 });
+  expect.fail(`not a refusal: HTTP ${res.status}: ${res.text.slice(0, 300)}`);
+}
+
+/** Fails on a 5xx or a reply that is not the JSON envelope (a read may answer a body it ignores). */
+export function expectEnvelope(res: TestResponse<Reply>): void {
+  const seen = `HTTP ${res.status}: ${res.text.slice(0, 300)}`;
+  expect(res.status, seen).toBeLessThan(500);
+  expect(typeof res.body, seen).toBe('object');
+  expect([0, 1], seen).toContain(res.body.success);
+  if (res.body.success === 0) expectSomeRefusal(res);
+}
+
 const COUNTED = ['players', 'sessions', 'otp_challenges', 'idempotency', 'ledger', 'bets', 'money_requests', 'bank_details'] as const;
 
 /** Everything a refused request must not change: row counts, every player and every payout record, the SMS outbox. */

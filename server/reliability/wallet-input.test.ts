@@ -22,6 +22,10 @@ const withdrawal = (changes?: Record<string, string | undefined>, extra?: Pairs,
 const payout = (changes?: Record<string, string | undefined>, extra?: Pairs) =>
   (x: World): RawRequest => ({ path: '/rest_api/update_bankac_request.php', form: formWith({ ...PAYOUT, bank_name: 'Canara Bank', token: x.me.token }, changes, extra) });
 
+// JSON is read too; a field of the wrong type must not count as an emptied one.
+const payoutJson = (changes: Record<string, unknown>) =>
+  (x: World): RawRequest => ({ path: '/rest_api/update_bankac_request.php', raw: JSON.stringify({ ...PAYOUT, ...changes, token: x.me.token }), contentType: 'application/json' });
+
 const refused = { statusCode: 402 } as const;
 
 describe('add_money_request.php', () => {
@@ -82,6 +86,9 @@ describe('update_bankac_request.php', () => {
     ['refuses a short Paytm number', payout({ paytmNo: '98765' }), 400],
     ['refuses letters as the G-pay number', payout({ phoneNo: 'abcdefghij' }), 400],
     ['judges a repeated IFSC code by its last value', payout({}, [['bank_ifsc', 'not-a-code']]), 400],
+    ['refuses an object as the account number', payoutJson({ bank_ac: { $ne: '' } }), 400],
+    ['refuses a null as the Paytm number', payoutJson({ paytmNo: null }), 400],
+    ['refuses a list of objects as the IFSC code', payoutJson({ bank_ifsc: [{}] }), 400],
   ])('%s', async (_name, request, refusal) => {
     await expectRefusedUnstored(w.server, request(w), refusal);
   });

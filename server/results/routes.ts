@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Category } from '../db/schema';
 import { requirePlayer } from '../http/auth';
 import { ok, notFound } from '../http/envelope';
-import { int } from '../http/params';
+import { int, MAX_ID } from '../http/params';
 import { formatPaise } from '../wallet/ledger';
 import { resultChart } from './chart';
 import { formatClock } from '../games/schedule';
@@ -35,7 +35,7 @@ function bidItem(bid: BidRow) {
 }
 
 function readChoice(req: FastifyRequest) {
-  const categoryId = int(req, 'category_id', { min: 1, label: 'Category' });
+  const categoryId = int(req, 'category_id', { min: 1, max: MAX_ID, label: 'Category' });
   const code = int(req, 'play_type', { min: 1, max: 4, label: 'Play type' });
   return { categoryId, code };
 }

@@ -4,6 +4,8 @@
  * either all happen or none does, and a result is declared once per slot and day.
  */
 import type { Kysely, Transaction } from 'kysely';
+import { isUniqueViolation } from '../accounts/repo';
+import { lockRows } from '../db/locks';
 import type { Bet, Database, TimeSlot } from '../db/schema';
 import { formatPaise, move, type Movement } from '../wallet/ledger';
 import { localTime } from '../games/clock';
@@ -55,7 +57,7 @@ export interface Settlement {
   paidPaise: number;
 }
 
-async function checkDeclaration(db: Kysely<Database>, input: Declaration, opts: SettleOptions) {
+async function checkDeclaration(db: Transaction<Database>, input: Declaration, opts: SettleOptions) {
   const { categoryId, timeSlotId, patti } = input;
   if (!isPatti(patti)) throw new DeclareRefused(`The result must be a patti of exactly 3 digits, like 123 (not "${patti}").`);
   const now = opts.now ?? new Date();
@@ -91,8 +93,8 @@ async function checkDeclaration(db: Kysely<Database>, input: Declaration, opts: 
   return { category, slot, gameDate };
 }
 
-function duplicateMessage(slotId: number, gameDate: string, patti: string): string {
-  return `A result is already declared for time slot ${slotId} on ${gameDate} (${patti}); it cannot be declared again.`;
+function duplicateMessage(slotId: number, gameDate: string, patti: string | undefined): string {
+  return `A result is already declared for time slot ${slotId} on ${gameDate}${patti ? ` (${patti})` : ''}; it cannot be declared again.`;
 }
 
 async function existingResult(db: Kysely<Database> | Transaction<Database>, slotId: number, gameDate: string) {
@@ -118,85 +120,112 @@ function pendingBets(trx: Transaction<Database>, slotId: number, gameDate: strin
 
 /** Records the result of one slot and day and settles the bets it decides; refuses a second declaration. */
 export async function declareResult(db: Kysely<Database>, input: Declaration, opts: SettleOptions): Promise<Settlement> {
-  const { category, slot, gameDate } = await checkDeclaration(db, input, opts);
-  const { patti } = input;
+  let checked: { slotId: number; gameDate: string } | undefined;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      await lockForDeclaration(trx, input);
+      const declaration = await checkDeclaration(trx, input, opts);
+      checked = { slotId: declaration.slot.id, gameDate: declaration.gameDate };
+      return await settle(trx, declaration, input.patti, opts);
+    });
+  } catch (err) {
+    // Only the result row is unique here: another writer recorded this slot's result first.
+    if (!checked || !isUniqueViolation(err)) throw err;
+    const earlier = await existingResult(db, checked.slotId, checked.gameDate);
+    throw new DeclareRefused(duplicateMessage(checked.slotId, checked.gameDate, earlier?.patti));
+  }
+}
+
+/**
+ * Declarations of one category take turns, so each sees the results of its neighbours that another
+ * committed (else two neighbours declared at once would each leave the other's jodi pending). The
+ * slot's own lock waits for the bets in flight on it, which are then settled too, and keeps
+ * close-slot and reopen-slot out until commit. Both hold only on PostgreSQL; SQLite locks it all.
+ */
+async function lockForDeclaration(trx: Transaction<Database>, input: Declaration): Promise<void> {
+  // Not 'update': bets on the category's other slots insert rows that refer to it, and must not wait.
+  await lockRows(trx, trx.selectFrom('categories').select('id').where('id', '=', input.categoryId), 'no key update').execute();
+  await lockRows(trx, trx.selectFrom('time_slots').select('id').where('id', '=', input.timeSlotId), 'update').execute();
+}
+
+/** Under the declaration's locks: records the result and settles every bet it decides. */
+async function settle(
+  trx: Transaction<Database>,
+  { category, slot, gameDate }: Awaited<ReturnType<typeof checkDeclaration>>,
+  patti: string,
+  opts: SettleOptions,
+): Promise<Settlement> {
   const single = singleOf(patti);
   const pay = opts.pay ?? move;
-  const earlier = await existingResult(db, slot.id, gameDate);
+  const now = (opts.now ?? new Date()).toISOString();
+  const earlier = await existingResult(trx, slot.id, gameDate);
   if (earlier) throw new DeclareRefused(duplicateMessage(slot.id, gameDate, earlier.patti));
+  await trx
+    .insertInto('results')
+    .values({ category_id: category.id, time_slot_id: slot.id, game_date: gameDate, patti, single, declared_at: now })
+    .execute();
 
-  return db.transaction().execute(async (trx) => {
-    const now = (opts.now ?? new Date()).toISOString();
-    // Re-checked inside the transaction: two declarations at once must not both pass.
-    const raced = await existingResult(trx, slot.id, gameDate);
-    if (raced) throw new DeclareRefused(duplicateMessage(slot.id, gameDate, raced.patti));
-    await trx
-      .insertInto('results')
-      .values({ category_id: category.id, time_slot_id: slot.id, game_date: gameDate, patti, single, declared_at: now })
-      .execute();
+  const rates = await payoutRates(trx);
+  const { previous, next } = neighbours(await orderedSlots(trx, category.id), slot.id);
 
-    const rates = await payoutRates(trx);
-    const { previous, next } = neighbours(await orderedSlots(trx, category.id), slot.id);
+  // Each entry: the bets of one slot and the winning number of each of their play types.
+  const decided: Array<{ slot: TimeSlot; winning: Partial<Record<PlayType, string>> }> = [
+    { slot, winning: { single, patti, cp: patti } },
+  ];
+  // A jodi joins a slot's single with the next slot's: this result completes the previous
+  // slot's jodi, and this slot's own once the next slot has its result.
+  if (next) {
+    const after = await existingResult(trx, next.id, gameDate);
+    if (after) decided[0].winning.jodi = single + after.single;
+  }
+  if (previous) {
+    const before = await existingResult(trx, previous.id, gameDate);
+    if (before) decided.push({ slot: previous, winning: { jodi: before.single + single } });
+  }
 
-    // Each entry: the bets of one slot and the winning number of each of their play types.
-    const decided: Array<{ slot: TimeSlot; winning: Partial<Record<PlayType, string>> }> = [
-      { slot, winning: { single, patti, cp: patti } },
-    ];
-    // A jodi joins a slot's single with the next slot's: this result completes the previous
-    // slot's jodi, and this slot's own once the next slot has its result.
-    if (next) {
-      const after = await existingResult(trx, next.id, gameDate);
-      if (after) decided[0].winning.jodi = single + after.single;
-    }
-    if (previous) {
-      const before = await existingResult(trx, previous.id, gameDate);
-      if (before) decided.push({ slot: previous, winning: { jodi: before.single + single } });
-    }
+  const settlement: Settlement = {
+    categoryId: category.id,
+    timeSlotId: slot.id,
+    gameDate,
+    patti,
+    single,
+    groups: [],
+    betsSettled: 0,
+    winners: 0,
+    paidPaise: 0,
+  };
 
-    const settlement: Settlement = {
-      categoryId: category.id,
-      timeSlotId: slot.id,
-      gameDate,
-      patti,
-      single,
-      groups: [],
-      betsSettled: 0,
-      winners: 0,
-      paidPaise: 0,
-    };
-
-    for (const { slot: betSlot, winning } of decided) {
-      const types = Object.keys(winning) as PlayType[];
-      const bets = await pendingBets(trx, betSlot.id, gameDate, types);
-      const losers: number[] = [];
-      let winners = 0;
-      for (const bet of bets) {
-        const type = bet.play_type as PlayType;
-        if (bet.number !== winning[type]) {
-          losers.push(bet.id);
-          continue;
-        }
-        const win = payoutPaise(bet.amount_paise, rates[type]);
-        await pay(trx, {
-          playerId: bet.player_id,
-          amountPaise: win,
-          kind: 'payout',
-          description: `Win on ${category.name} ${betSlot.name} (${readableDate(gameDate)}): ${type} ${bet.number}`,
-          ref: `bet:${bet.id}`,
-        });
-        await trx.updateTable('bets').set({ status: 'win', win_paise: win, settled_at: now }).where('id', '=', bet.id).execute();
-        winners += 1;
-        settlement.paidPaise += win;
+  for (const { slot: betSlot, winning } of decided) {
+    const types = Object.keys(winning) as PlayType[];
+    const bets = await pendingBets(trx, betSlot.id, gameDate, types);
+    const losers: number[] = [];
+    let winners = 0;
+    for (const bet of bets) {
+      const type = bet.play_type as PlayType;
+      if (bet.number !== winning[type]) {
+        losers.push(bet.id);
+        continue;
       }
-      if (losers.length > 0) {
-        await trx.updateTable('bets').set({ status: 'loss', win_paise: 0, settled_at: now }).where('id', 'in', losers).execute();
-      }
-      settlement.groups.push({ timeSlotId: betSlot.id, playTypes: types, bets: bets.length, winners });
-      settlement.betsSettled += bets.length;
-      settlement.winners += winners;
+      const win = payoutPaise(bet.amount_paise, rates[type]);
+      await pay(trx, {
+        playerId: bet.player_id,
+        amountPaise: win,
+        kind: 'payout',
+        description: `Win on ${category.name} ${betSlot.name} (${readableDate(gameDate)}): ${type} ${bet.number}`,
+        ref: `bet:${bet.id}`,
+      });
+      await trx.updateTable('bets').set({ status: 'win', win_paise: win, settled_at: now }).where('id', '=', bet.id).execute();
+      winners += 1;
+      settlement.paidPaise += win;
     }
-    return settlement;
-  });
+    if (losers.length > 0) {
+      await trx.updateTable('bets').set({ status: 'loss', win_paise: 0, settled_at: now }).where('id', 'in', losers).execute();
+    }
+    settlement.groups.push({ timeSlotId: betSlot.id, playTypes: types, bets: bets.length, winners });
+    settlement.betsSettled += bets.length;
+    settlement.winners += winners;
+  }
+  return settlement;
 }
 
 /** Lines for the operator saying what a declaration changed. */

@@ -1,28 +1,17 @@
-/** Dates as the histories show them: "23-12-2026 10:15 AM" in the configured time zone. */
-const formats = new Map<string, Intl.DateTimeFormat>();
+import { localTime } from '../games/clock';
 
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let f = formats.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hour12: true,
-    });
-    formats.set(timeZone, f);
-  }
-  return f;
-}
+const pad = (n: number): string => String(n).padStart(2, '0');
 
-/** An ISO time as "DD-MM-YYYY hh:mm AM"; the text itself when it is not a time. */
+/**
+ * An ISO time as the histories show it, "DD-MM-YYYY hh:mm AM" in the configured time zone;
+ * the text itself when it is not a time.
+ */
 export function readableDate(iso: string, timeZone: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  const part: Record<string, string> = {};
-  for (const p of formatter(timeZone).formatToParts(date)) part[p.type] = p.value;
-  return `${part.day}-${part.month}-${part.year} ${part.hour}:${part.minute} ${part.dayPeriod.toUpperCase()}`;
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return iso;
+  const { date, seconds } = localTime(at, timeZone);
+  const [year, month, day] = date.split('-');
+  const hour = Math.floor(seconds / 3600);
+  const minute = Math.floor(seconds / 60) % 60;
+  return `${day}-${month}-${year} ${pad(hour % 12 || 12)}:${pad(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
 }
