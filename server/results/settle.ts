@@ -114,6 +114,8 @@ function pendingBets(trx: Transaction<Database>, slotId: number, gameDate: strin
     .where('game_date', '=', gameDate)
     .where('status', '=', 'pending')
     .where('play_type', 'in', types)
+    // Wallets are paid in player order, so two settlements paying the same players cannot deadlock.
+    .orderBy('player_id')
     .orderBy('id')
     .execute();
 }
