@@ -13,7 +13,7 @@ import { preloadSanitizer } from '../platform/markup';
 import { kNavigator, onScreenCreated, onScreenShown } from '../platform/navigator';
 import { fn, initialNavState } from '../shell/fn';
 import { createdHook, shownHook } from '../shell/hooks';
-import { startPageBody } from '../shell/testing';
+import { setTestPage, startPageBody } from '../shell/testing';
 import { setStorage } from '../shell/store';
 import { fakeDevice, perTest, quietConsole, type FakeDevice } from '../testing/app';
 import { wireApp } from '../wiring-all';
@@ -46,7 +46,7 @@ export async function startGames(): Promise<GamesHarness> {
   resetDialogs();
   resetSendGuards();
   loader.reset();
-  document.body.innerHTML = startPageBody();
+  setTestPage(startPageBody());
   localStorage.clear();
   Object.assign(fn, initialNavState());
   setStorage('auth_token', 'tok123');

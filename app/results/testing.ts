@@ -6,6 +6,7 @@ import { preloadSanitizer } from '../platform/markup';
 import { hasScreen, kNavigator, registerScreen } from '../platform/navigator';
 import { app, fn } from '../shell/fn';
 import { setStorage } from '../shell/store';
+import { setTestPage } from '../shell/testing';
 import { fakeDevice, perTest, quietConsole, type FakeDevice } from '../testing/app';
 import { wireApp } from '../wiring-all';
 
@@ -30,7 +31,7 @@ let initialized = false;
 /** Starts the app signed in on `landing` (afresh on every call); call after vi.useFakeTimers(). */
 export async function startSignedIn(): Promise<Harness> {
   await preloadSanitizer();
-  document.body.innerHTML = '<div id="loader" hidden></div><div id="kNavigator"></div>';
+  setTestPage('<div id="loader" hidden></div><div id="kNavigator"></div>');
   localStorage.clear();
   setStorage('auth_token', 'tok123');
   const harness: Harness = {

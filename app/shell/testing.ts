@@ -43,7 +43,7 @@ export function useShell(screens: Record<string, string> = {}): void {
   }
   for (const [name, html] of Object.entries(screens)) registerScreen(name, html);
   resetDialogs();
-  document.body.innerHTML = startPageBody();
+  setTestPage(startPageBody());
   localStorage.clear();
   loader.reset();
   Object.assign(fn, initialNavState());
@@ -64,4 +64,12 @@ export function tap(selector: string, root: ParentNode = document): void {
   const el = root.querySelector<HTMLElement>(selector);
   if (!el) throw new Error(`nothing to tap: ${selector}`);
   el.click();
+}
+
+/**
+ * Replaces the test page's body with a skeleton the test itself wrote. Never server text: that goes
+ * through the sanitising helper in platform/markup.ts, which these tests exercise.
+ */
+export function setTestPage(html: string): void {
+  document.body.innerHTML = html;
 }

@@ -10,6 +10,7 @@ import { loader } from '../platform/loader';
 import { hasScreen, registerScreen } from '../platform/navigator';
 import { installDocumentBehaviours } from '../shell/behaviours';
 import { app } from '../shell/fn';
+import { setTestPage } from '../shell/testing';
 import { wireApp } from '../wiring-all';
 
 /** A request the stubbed server received. */
@@ -88,7 +89,7 @@ export function resetApp(): void {
 
 /** Puts `body` in the page and starts the whole app on `device`; once per test file. */
 export function wireWholeApp(body: string, device: Device): void {
-  document.body.innerHTML = body;
+  setTestPage(body);
   useDevice(device);
   // The signed-in frame opens on home; a bare one will do where the games screens are not the subject.
   if (!hasScreen('home')) registerScreen('home', '<div id="home"><span class="walletbBalance">0</span></div>');

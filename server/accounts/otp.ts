@@ -142,6 +142,25 @@ export async function useChallenge(db: Kysely<Database>, settings: OtpSettings, 
   if (Number(used.numUpdatedRows) !== 1) badRequest(CODE_EXPIRED);
 }
 
+/**
+ * Whether `attempt` repeats one that used its challenge within the last `withinMs`: the same signed
+ * challenge and the right code. The app re-sends a request that got no reply in time, so a second
+ * registration with the code the first one used is that same request, not a new one.
+ */
+export async function justUsed(db: Kysely<Database>, settings: OtpSettings, attempt: CodeAttempt, withinMs: number): Promise<boolean> {
+  const { otp, otpPhone, phone, purpose, code } = attempt;
+  if (!/^[0-9a-f]{32}$/.test(otp) || !sameHex(otpPhone, signature(settings.otpSecret, otp, phone, purpose))) return false;
+  const row = await db
+    .selectFrom('otp_challenges')
+    .select(['code_hash', 'used_at'])
+    .where('id', '=', otp)
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  if (!row || row.used_at === null || Date.parse(row.used_at) < Date.now() - withinMs) return false;
+  return sameHex(row.code_hash, codeHash(settings.otpSecret, otp, code));
+}
+
 /** The text message that carries the code. */
 export function codeMessage(code: string, ttlMinutes: number): string {
   return `Your Zuvelo code is ${code}. It expires in ${ttlMinutes} minutes. Never share it with anyone.`;

@@ -208,3 +208,28 @@ describe('login, the session check and the balance', () => {
     expect((await get(server.url, '/rest_api/get_wallet_balance.php?token=null')).body).toMatchObject({ success: 0 });
   });
 });
+
+describe('a registration the app sends again after its time-out', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await makeTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('signs the same player in instead of refusing the phone as taken; a different password is still refused', async () => {
+    const { reply, code } = await requestCode(server, '9811111111');
+    const form = registration('9811111111', reply, code);
+    const first = await post(server.url, '/rest_api/register.php', form);
+    expect(first.body).toMatchObject({ success: 1, name: 'Asha Rao' });
+
+    const again = await post(server.url, '/rest_api/register.php', { ...form, timenow: '2' });
+    expect(again.body).toMatchObject({ success: 1, name: 'Asha Rao', phone: '9811111111', token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(again.body.token).not.toBe(first.body.token);
+    expect(await server.db.selectFrom('players').select('id').where('phone', '=', '9811111111').execute()).toHaveLength(1);
+
+    const otherPassword = await post(server.url, '/rest_api/register.php', { ...form, password: 'Another-99' });
+    expect(otherPassword).toMatchObject({ status: 400, body: { success: 0, message: ALREADY_REGISTERED } });
+    const otherCode = await post(server.url, '/rest_api/register.php', { ...form, ...digitsOf(wrongCode(code)) });
+    expect(otherCode).toMatchObject({ status: 400, body: { success: 0, message: ALREADY_REGISTERED } });
+  });
+});

@@ -7,7 +7,7 @@ import { limitOrRefuse, reset } from '../http/ratelimit';
 import { move } from '../wallet/ledger';
 import { ALREADY_REGISTERED } from './codes';
 import { challenge, code, deviceToken, MAX_NAME, newPassword } from './fields';
-import { useChallenge } from './otp';
+import { justUsed, useChallenge } from './otp';
 import { findByPhone, insertPlayer, isUniqueViolation, phoneTaken, setDeviceToken } from './repo';
 
 export const BAD_LOGIN = 'Invalid phone number or password.';
@@ -30,7 +30,7 @@ async function register(req: FastifyRequest) {
   const password = newPassword(req);
   const typed = code(req);
   const device = deviceToken(req);
-  if (await phoneTaken(db, phone)) badRequest(ALREADY_REGISTERED);
+  if (await phoneTaken(db, phone)) return repeatedRegistration(req, { ...challenge(req), phone, purpose: 'register', code: typed }, password);
   await useChallenge(db, settings, { ...challenge(req), phone, purpose: 'register', code: typed });
 
   const passwordHash = await hashPassword(password);
@@ -50,6 +50,23 @@ async function register(req: FastifyRequest) {
   const token = await issueSession(db, playerId, settings);
   req.log.info({ playerId }, 'account created');
   return signedIn(token, { name, phone }, 'Your account has been created.');
+}
+
+// The app re-sends after 3 s without a reply; a repeat later than this is a new attempt.
+const RESEND_WINDOW_MS = 60_000;
+
+/**
+ * A registration whose reply was lost, sent again by the app: the code it just used and the same
+ * password prove it is the same player, who gets a session instead of "already registered".
+ */
+async function repeatedRegistration(req: FastifyRequest, attempt: Parameters<typeof justUsed>[2], password: string) {
+  const { db, settings } = req.server;
+  const player = await findByPhone(db, attempt.phone);
+  if (!player || !(await justUsed(db, settings, attempt, RESEND_WINDOW_MS)) || !(await verifyPassword(password, player.password_hash))) {
+    return badRequest(ALREADY_REGISTERED);
+  }
+  const token = await issueSession(db, player.id, settings);
+  return signedIn(token, player, 'Your account has been created.');
 }
 
 let dummyHash: Promise<string> | null = null;

@@ -25,8 +25,8 @@ async function snapshot() {
   };
 }
 
-function bet(spec: Partial<BetSpec> & Pick<BetSpec, 'playType' | 'number'>): Promise<number> {
-  return placeBet(server.db, { playerId, categoryId, timeSlotId: slots[0], gameDate: DAY, rupees: 10, ...spec });
+function bet(wanted: Partial<BetSpec> & Pick<BetSpec, 'playType' | 'number'>): Promise<number> {
+  return placeBet(server.db, { playerId, categoryId, timeSlotId: slots[0], gameDate: DAY, rupees: 10, ...wanted });
 }
 
 async function betRow(id: number) {
