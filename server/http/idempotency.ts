@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { tooMany } from './envelope';
 import type { Fields } from './params';
@@ -40,7 +40,24 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * Runs `run` once for identical requests within a minute: a repeat, even one arriving while the first
  * still runs, gets the first outcome. A `run` that throws leaves no record, so a retry runs again.
  */
-export async function once<T>(db: Kysely<Database>, request: OnceRequest, run: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+export async function once<T>(db: Kysely<Database>, request: OnceRequest, run: () => Promise<Outcome<T>>): Promise<Outcome<T>>;
+/**
+ * With `inTransaction`, `run` gets a transaction in which its outcome is recorded too: a crash can then
+ * never leave work done without its record, which would let a later re-send do it a second time.
+ * `run` must use only that transaction.
+ */
+export async function once<T>(
+  db: Kysely<Database>,
+  request: OnceRequest,
+  run: (trx: Transaction<Database>) => Promise<Outcome<T>>,
+  options: { inTransaction: true },
+): Promise<Outcome<T>>;
+export async function once<T>(
+  db: Kysely<Database>,
+  request: OnceRequest,
+  run: (trx: Transaction<Database>) => Promise<Outcome<T>>,
+  options: { inTransaction?: boolean } = {},
+): Promise<Outcome<T>> {
   const key = idempotencyKey(request);
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
@@ -59,7 +76,9 @@ export async function once<T>(db: Kysely<Database>, request: OnceRequest, run: (
           .where('idempotency.created_at', '<', now - FRESH_MS),
       )
       .executeTakeFirst();
-    if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 1) return runAndStore(db, key, now, run);
+    if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 1) {
+      return options.inTransaction ? runAndStoreTogether(db, key, now, run) : runAndStore(db, key, now, run as () => Promise<Outcome<T>>);
+    }
 
     const row = await db.selectFrom('idempotency').select(['status', 'body']).where('key', '=', key).executeTakeFirst();
     if (row && row.status !== 0 && row.body !== null) return { status: row.status, body: JSON.parse(row.body) as T };
@@ -83,4 +102,27 @@ async function runAndStore<T>(db: Kysely<Database>, key: string, claimedAt: numb
     .where('created_at', '=', claimedAt)
     .execute();
   return outcome;
+}
+
+async function runAndStoreTogether<T>(
+  db: Kysely<Database>,
+  key: string,
+  claimedAt: number,
+  run: (trx: Transaction<Database>) => Promise<Outcome<T>>,
+): Promise<Outcome<T>> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const outcome = await run(trx);
+      await trx
+        .updateTable('idempotency')
+        .set({ status: outcome.status, body: JSON.stringify(outcome.body) })
+        .where('key', '=', key)
+        .where('created_at', '=', claimedAt)
+        .execute();
+      return outcome;
+    });
+  } catch (err) {
+    await db.deleteFrom('idempotency').where('key', '=', key).where('created_at', '=', claimedAt).execute();
+    throw err;
+  }
 }

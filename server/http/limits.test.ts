@@ -133,3 +133,47 @@ describe('idempotent requests', () => {
     expect(runs).toBe(1);
   });
 });
+
+describe('idempotent requests whose work runs in the same transaction as their record', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await makeTestServer();
+  });
+  afterAll(() => server.close());
+
+  const request = { playerId: 7, endpoint: 'file', fields: { amount: '100' } };
+  const notes = () => server.db.selectFrom('content').select('value').where('key', '=', 'welcome_message').execute();
+
+  it('undoes the work with its claim when the run fails after doing it, and records both together when it succeeds', async () => {
+    await expect(
+      once(
+        server.db,
+        request,
+        async (trx) => {
+          await trx.insertInto('content').values({ key: 'welcome_message', value: 'filed' }).execute();
+          throw new Error('crash after the work');
+        },
+        { inTransaction: true },
+      ),
+    ).rejects.toThrow('crash after the work');
+    expect(await notes()).toEqual([]);
+    expect(await server.db.selectFrom('idempotency').selectAll().execute()).toEqual([]);
+
+    let runs = 0;
+    const file = () =>
+      once(
+        server.db,
+        request,
+        async (trx) => {
+          runs += 1;
+          await trx.insertInto('content').values({ key: 'welcome_message', value: 'filed' }).execute();
+          return { status: 200, body: { filed: runs } };
+        },
+        { inTransaction: true },
+      );
+    expect(await file()).toEqual({ status: 200, body: { filed: 1 } });
+    expect(await file()).toEqual({ status: 200, body: { filed: 1 } });
+    expect(runs).toBe(1);
+    expect(await notes()).toEqual([{ value: 'filed' }]);
+  });
+});

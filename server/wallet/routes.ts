@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Player } from '../db/schema';
+import type { Transaction } from 'kysely';
+import type { Database, Player } from '../db/schema';
 import { requirePlayer } from '../http/auth';
 import { badRequest, ok } from '../http/envelope';
 import { once } from '../http/idempotency';
@@ -28,15 +29,24 @@ function postOnly(app: FastifyInstance, name: string, handler: Handler): void {
  * A money request: a re-send of the same fields within a minute gets the first reply and records nothing
  * more. A refusal is not remembered, so the player can correct the cause (save payout details) and send again.
  */
-function moneyRequest(endpoint: string, file: (req: FastifyRequest, player: Player) => Promise<number>, filed: string): Handler {
+function moneyRequest(
+  endpoint: string,
+  file: (trx: Transaction<Database>, req: FastifyRequest, player: Player) => Promise<number>,
+  filed: string,
+): Handler {
   return async (req, reply) => {
     const player = await requirePlayer(req);
     try {
-      const outcome = await once(req.server.db, { playerId: player.id, endpoint, fields: fields(req) }, async () => {
-        const id = await file(req, player);
-        req.log.info({ playerId: player.id, requestId: id }, `${endpoint} recorded`);
-        return { status: 200, body: ok({ statusCode: 200, message: filed }) };
-      });
+      const outcome = await once(
+        req.server.db,
+        { playerId: player.id, endpoint, fields: fields(req) },
+        async (trx) => {
+          const id = await file(trx, req, player);
+          req.log.info({ playerId: player.id, requestId: id }, `${endpoint} recorded`);
+          return { status: 200, body: ok({ statusCode: 200, message: filed }) };
+        },
+        { inTransaction: true },
+      );
       return reply.code(outcome.status).send(outcome.body);
     } catch (err) {
       if (err instanceof RequestRefused) return ok({ statusCode: 402, message: err.message });
@@ -96,8 +106,8 @@ async function updateBank(req: FastifyRequest) {
 
 /** The wallet's endpoints: money requests, histories and payout details. */
 export default async function routes(app: FastifyInstance) {
-  postOnly(app, 'add_money_request.php', moneyRequest('add_money_request', (req, p) => fileDeposit(req.server.db, p, fields(req)), DEPOSIT_FILED));
-  postOnly(app, 'add_withdraw_request.php', moneyRequest('add_withdraw_request', (req, p) => fileWithdrawal(req.server.db, p, fields(req)), WITHDRAWAL_FILED));
+  postOnly(app, 'add_money_request.php', moneyRequest('add_money_request', (trx, req, p) => fileDeposit(trx, p, fields(req)), DEPOSIT_FILED));
+  postOnly(app, 'add_withdraw_request.php', moneyRequest('add_withdraw_request', (trx, req, p) => fileWithdrawal(trx, p, fields(req)), WITHDRAWAL_FILED));
   both(app, 'get_user_transactions.php', transactions);
   both(app, 'get_user_deposit_transactions.php', requestHistory('deposit'));
   both(app, 'get_user_withdrawal_transactions.php', requestHistory('withdrawal'));
