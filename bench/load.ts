@@ -26,8 +26,8 @@ export interface ServerLoad {
   bare: LoadFigures;
   gameList: LoadFigures;
   saveBet: SaveBetFigures;
-  /** The same two routes on the tuned database connection (statement cache, background checkpoints). */
-  tuned: { gameList: LoadFigures; saveBet: SaveBetFigures };
+  /** The same two routes on the connection as it was before (no statement cache, checkpoints on commit, no catalogue cache). */
+  before: { gameList: LoadFigures; saveBet: SaveBetFigures };
 }
 
 function figures(result: Result): LoadFigures {
@@ -109,8 +109,8 @@ async function measureGameList(server: BenchServer): Promise<LoadFigures> {
   return measure({ url });
 }
 
-async function onServer<T>(tuned: boolean, work: (server: BenchServer) => Promise<T>): Promise<T> {
-  const server = await startBenchServer({ tuned });
+async function onServer<T>(before: boolean, work: (server: BenchServer) => Promise<T>): Promise<T> {
+  const server = await startBenchServer({ before });
   try {
     return await work(server);
   } finally {
@@ -118,16 +118,16 @@ async function onServer<T>(tuned: boolean, work: (server: BenchServer) => Promis
   }
 }
 
-/** Measures the routes one after another, so none competes with another; the tuned server comes second. */
+/** Measures the routes one after another, so none competes with another; the server as it was comes second. */
 export async function measureServerLoad(): Promise<ServerLoad> {
   const plain = await onServer(false, async (server) => ({
     bare: await measure({ url: `${server.url}/bare` }),
     gameList: await measureGameList(server),
     saveBet: await measureSaveBet(server),
   }));
-  const tuned = await onServer(true, async (server) => ({
+  const before = await onServer(true, async (server) => ({
     gameList: await measureGameList(server),
     saveBet: await measureSaveBet(server),
   }));
-  return { ...plain, tuned };
+  return { ...plain, before };
 }

@@ -1,5 +1,6 @@
 // The save-bet transaction without HTTP: the bets module's placing function in a loop on its own database,
-// first as the server opens it, then with each change that could lift the database ceiling.
+// first as the server opens it (statement cache, checkpoint thread), then on a plain connection as it was
+// before, with each of those two alone, and with group commit on top of both.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import type { Kysely } from 'kysely';
 import { placeBets, type BetRequest } from '../server/bets/place';
 import { trackFolder } from '../e2e/support/cleanup';
 import { migrate } from '../server/db/migrations';
-import { openDatabase } from '../server/db/open';
+import { openDatabase, type OpenOptions } from '../server/db/open';
 import type { Database } from '../server/db/schema';
 import { setClock } from '../server/games/clock';
 import { amountsFor, BENCH_TIME_ZONE, DIGITS, fixClock, seedBetting, type BetFixture } from './fixture';
@@ -26,7 +27,7 @@ export interface RawFigures {
   p99Ms: number;
 }
 
-export type VariantId = 'checkpoints' | 'statementCache' | 'groupCommit' | 'tuned' | 'all';
+export type VariantId = 'before' | 'checkpoints' | 'statementCache' | 'all';
 
 export interface RawVariant extends RawFigures {
   id: VariantId;
@@ -39,12 +40,11 @@ export interface RawSaveBet {
 }
 
 const VARIANTS: Array<{ id: VariantId; name: string } & VariantOptions> = [
-  { id: 'checkpoints', name: 'checkpoints in a background thread', statementCache: false, group: 1, backgroundCheckpoints: true },
-  { id: 'statementCache', name: 'prepared-statement cache', statementCache: true, group: 1, backgroundCheckpoints: false },
-  { id: 'groupCommit', name: 'group commit of 10', statementCache: false, group: 10, backgroundCheckpoints: false },
-  // The connection of the tuned bench server: its HTTP figures are compared with this one.
-  { id: 'tuned', name: 'statement cache + background checkpoints', statementCache: true, group: 1, backgroundCheckpoints: true },
-  { id: 'all', name: 'all three', statementCache: true, group: 10, backgroundCheckpoints: true },
+  // The connection of the second bench server: its HTTP figures are compared with this one.
+  { id: 'before', name: 'plain connection (as before)', statementCache: false, group: 1, backgroundCheckpoints: false },
+  { id: 'checkpoints', name: 'checkpoints in a background thread only', statementCache: false, group: 1, backgroundCheckpoints: true },
+  { id: 'statementCache', name: 'prepared-statement cache only', statementCache: true, group: 1, backgroundCheckpoints: false },
+  { id: 'all', name: 'both + group commit of 10', statementCache: true, group: 10, backgroundCheckpoints: true },
 ];
 
 function betOf(f: BetFixture, n: number): BetRequest {
@@ -94,11 +94,14 @@ async function loop(target: Target, f: BetFixture, seconds: number): Promise<Raw
   return { rate: Math.round(n / elapsed), placements: n, p50Ms: round(percentile(times, 50)), p99Ms: round(percentile(times, 99)) };
 }
 
-/** A fresh database for each measurement, so none runs on tables another has grown. */
-async function onFreshDatabase<T>(run: (dataDir: string, db: Kysely<Database>, fixture: BetFixture) => Promise<T>): Promise<T> {
+/**
+ * A fresh database for each measurement, so none runs on tables another has grown. A variant's own
+ * connection does the work: the one that seeds it then runs no checkpoint thread of its own.
+ */
+async function onFreshDatabase<T>(run: (dataDir: string, db: Kysely<Database>, fixture: BetFixture) => Promise<T>, options: OpenOptions = {}): Promise<T> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zuvelo-bench-raw-'));
   const untrack = trackFolder(dataDir);
-  const db = openDatabase({ dataDir });
+  const db = openDatabase({ dataDir }, options);
   try {
     await migrate(db);
     return await run(dataDir, db, await seedBetting(db, fixClock()));
@@ -128,7 +131,7 @@ export async function measureRawSaveBet(): Promise<RawSaveBet> {
       } finally {
         await variant.close();
       }
-    });
+    }, { sqlite: { checkpoints: false } });
     variants.push({ id, name, ...figures });
   }
   return { asServed, variants };

@@ -1,5 +1,6 @@
 // The printed table: one row per figure, with its target and whether it was met.
 import type { ServerLoad } from './load';
+import type { PostgresSaveBet } from './postgres';
 import type { RawSaveBet } from './raw';
 import type { SizeFigures } from './size';
 import type { StartupFigures } from './startup';
@@ -12,6 +13,8 @@ export interface Results {
   startup: Outcome<{ login: StartupFigures; home: StartupFigures | string }>;
   server: Outcome<ServerLoad>;
   raw: Outcome<RawSaveBet>;
+  /** Left out (with the reason) when no PostgreSQL was given. */
+  postgres: Outcome<PostgresSaveBet>;
 }
 
 export interface Row {
@@ -51,7 +54,7 @@ function startupRows({ login, home }: { login: StartupFigures; home: StartupFigu
 
 function serverRows(s: ServerLoad, raw: Outcome<RawSaveBet>): Row[] {
   const rawRate = raw.ok ? raw.value.asServed.rate : 0;
-  const tunedRate = raw.ok ? (raw.value.variants.find((v) => v.id === 'tuned')?.rate ?? 0) : 0;
+  const beforeRate = raw.ok ? (raw.value.variants.find((v) => v.id === 'before')?.rate ?? 0) : 0;
   const times = (rps: number, of: number, what: string) => (of > 0 ? `${ratio(rps, of).toFixed(2)}× ${what}` : `${what} n/a`);
   const placed = (f: ServerLoad['saveBet']) => (f.placedRequests >= f.requests && f.failures === 0 ? '' : ` (only ${f.placedRequests} placed, ${f.failures} failed)`);
   const listRatio = ratio(s.gameList.rps, s.bare.rps);
@@ -63,23 +66,37 @@ function serverRows(s: ServerLoad, raw: Outcome<RawSaveBet>): Row[] {
     { section: 'server', measure: 'save_bet, 10 bets', figure: `${load(s.saveBet)}; ${times(s.saveBet.rps, s.bare.rps, 'bare')}${placed(s.saveBet)}`, target: '', met: null },
     { section: 'server', measure: 'save_bet ÷ raw transaction', figure: times(s.saveBet.rps, rawRate, 'raw'), target: `≥ ${TARGETS.saveBetRatio}×`, met: rawRate > 0 && betRatio >= TARGETS.saveBetRatio && placed(s.saveBet) === '' },
     { section: 'server', measure: 'save_bet p99, 100 connections', figure: `${s.saveBet.p99Ms} ms`, target: `≤ ${TARGETS.saveBetP99Ms} ms`, met: s.saveBet.p99Ms <= TARGETS.saveBetP99Ms },
-    { section: 'tuned db', measure: 'game_list', figure: `${load(s.tuned.gameList)}; ${times(s.tuned.gameList.rps, s.bare.rps, 'bare')}`, target: '', met: null },
-    { section: 'tuned db', measure: 'save_bet, 10 bets', figure: `${load(s.tuned.saveBet)}; ${times(s.tuned.saveBet.rps, tunedRate, 'tuned raw')}${placed(s.tuned.saveBet)}`, target: '', met: null },
+    { section: 'as before', measure: 'game_list', figure: `${load(s.before.gameList)}; ${times(s.before.gameList.rps, s.bare.rps, 'bare')}`, target: '', met: null },
+    { section: 'as before', measure: 'save_bet, 10 bets', figure: `${load(s.before.saveBet)}; ${times(s.before.saveBet.rps, beforeRate, 'its raw')}${placed(s.before.saveBet)}`, target: '', met: null },
   ];
 }
 
 function rawRows(raw: RawSaveBet): Row[] {
   const line = (f: { rate: number; p50Ms: number; p99Ms: number }) => `${f.rate} /s, p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms`;
+  // Every factor against the plain connection, so each change reads as what it lifts.
+  const base = raw.variants.find((v) => v.id === 'before')?.rate ?? 0;
+  const factor = (rate: number) => (base > 0 ? `; ${ratio(rate, base).toFixed(2)}× before` : '');
   return [
-    { section: 'raw', measure: 'save-bet transaction, as served', figure: line(raw.asServed), target: '', met: null },
+    { section: 'raw', measure: 'save-bet transaction, as served', figure: `${line(raw.asServed)}${factor(raw.asServed.rate)}`, target: '', met: null },
     ...raw.variants.map((v) => ({
       section: 'raw',
       measure: v.name,
-      figure: `${line(v)}; ${ratio(v.rate, raw.asServed.rate).toFixed(2)}×`,
+      figure: `${line(v)}${v.id === 'before' ? '' : factor(v.rate)}`,
       target: '',
       met: null,
     })),
   ];
+}
+
+function postgresRows(p: PostgresSaveBet): Row[] {
+  const rows: Row[] = [];
+  for (const [name, figures] of [['SQLite', p.sqlite], ['PostgreSQL', p.postgres]] as const) {
+    for (const f of figures) {
+      const who = f.workers === 1 ? 'one at a time' : `${f.workers} players at once`;
+      rows.push({ section: 'databases', measure: `save-bet transaction, ${name}, ${who}`, figure: `${f.rate} /s, p99 ${f.p99Ms} ms`, target: '', met: null });
+    }
+  }
+  return rows;
 }
 
 function failed(section: string, error: string): Row[] {
@@ -93,6 +110,9 @@ export function rowsOf(r: Results): Row[] {
     ...(r.startup.ok ? startupRows(r.startup.value) : failed('start-up', r.startup.error)),
     ...(r.server.ok ? serverRows(r.server.value, r.raw) : failed('server', r.server.error)),
     ...(r.raw.ok ? rawRows(r.raw.value) : failed('raw', r.raw.error)),
+    ...(r.postgres.ok
+      ? postgresRows(r.postgres.value)
+      : [{ section: 'databases', measure: 'save-bet on PostgreSQL', figure: r.postgres.error.split('\n')[0], target: '', met: r.postgres.error.startsWith('skipped') ? null : false }]),
   ];
 }
 

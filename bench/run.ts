@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { repoRoot } from '../e2e/support/server';
 import { buildApp } from './build';
 import { measureServerLoad } from './load';
+import { measurePostgresSaveBet } from './postgres';
 import { measureRawSaveBet } from './raw';
 import { formatTable, rowsOf, type Outcome, type Results } from './report';
 import { measureSize } from './size';
@@ -39,6 +40,8 @@ function machine() {
   return { cpu: cpus[0]?.model ?? 'unknown', cores: cpus.length, memoryGb: Math.round(os.totalmem() / 2 ** 30), node: process.version, platform: `${os.platform()} ${os.release()}` };
 }
 
+const postgresUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
+
 async function main(): Promise<number> {
   const ranAt = new Date().toISOString();
   const build = await section('building the app', buildApp);
@@ -51,6 +54,9 @@ async function main(): Promise<number> {
       startup: app ? await section('start-up (Chromium, 4x slower CPU)', () => measureStartup(app.dir)) : notBuilt,
       server: await section('server load (autocannon, 100 connections)', measureServerLoad),
       raw: await section('raw save-bet transaction', measureRawSaveBet),
+      postgres: postgresUrl
+        ? await section('save-bet on PostgreSQL beside SQLite', () => measurePostgresSaveBet())
+        : { ok: false, error: 'skipped: no PostgreSQL given (npm run bench:pg starts the machine\'s for the run)' },
     };
   } finally {
     if (build.ok) await build.value.remove();
@@ -65,7 +71,7 @@ async function main(): Promise<number> {
 
   const overBudget = results.size.ok && results.size.value.overBudget;
   if (overBudget) console.error('The app is over its size budget.');
-  const unmeasured = Object.values(results).some((outcome) => !outcome.ok);
+  const unmeasured = Object.entries(results).some(([name, outcome]) => !outcome.ok && !(name === 'postgres' && !postgresUrl));
   return overBudget || unmeasured || !build.ok ? 1 : 0;
 }
 

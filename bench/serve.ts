@@ -1,6 +1,6 @@
 // The server under load, run as its own process: the real app on a throw-away database, a bet
 // fixture, and `/bare` (the framework's floor) on the same instance so both pay the same hooks and logging.
-// The parent gives DATA_DIR (and BENCH_TUNED) and talks over IPC: "ready" with the fixture, "bets" for the count stored.
+// The parent gives DATA_DIR (and BENCH_BEFORE) and talks over IPC: "ready" with the fixture, "bets" for the count stored.
 import { buildApp } from '../server/app';
 import { seedDemoContent } from '../server/content/demo';
 import { migrate } from '../server/db/migrations';
@@ -23,13 +23,14 @@ async function main(): Promise<void> {
   await migrate(db);
   await seedDemoContent(db, settings.timeZone);
   const fixture = await seedBetting(db, at);
-  // BENCH_TUNED=1: the same server on a connection with the two changes that need no new design.
-  const tuned =
-    process.env.BENCH_TUNED === '1'
-      ? await openVariant(settings.dataDir, await pragmasOf(db), { statementCache: true, group: 1, backgroundCheckpoints: true })
+  // BENCH_BEFORE=1: the same server on a plain connection, as it was before its statement cache,
+  // checkpoint thread and catalogue cache (which needs the server's own connection), for comparison.
+  const before =
+    process.env.BENCH_BEFORE === '1'
+      ? await openVariant(settings.dataDir, await pragmasOf(db), { statementCache: false, group: 1, backgroundCheckpoints: false })
       : null;
-  if (tuned) await db.destroy();
-  const served = tuned?.db ?? db;
+  if (before) await db.destroy();
+  const served = before?.db ?? db;
 
   const app = await buildApp({ settings, db: served, logger: createLogger(settings.logLevel) });
   app.get('/bare', async () => ({ success: 1, message: 'ok' }));
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
   });
   // The parent going away (a crash, Ctrl-C) must not leave this server running.
   process.on('disconnect', () => void app.close().finally(() => process.exit(0)));
-  process.on('SIGTERM', () => void app.close().then(() => (tuned ? tuned.close() : db.destroy())).finally(() => process.exit(0)));
+  process.on('SIGTERM', () => void app.close().then(() => (before ? before.close() : db.destroy())).finally(() => process.exit(0)));
   send({ type: 'ready', url: `http://127.0.0.1:${port}`, fixture });
 }
 

@@ -39,13 +39,13 @@ function nextMessage<T extends ServeMessage['type']>(child: ChildProcess, type: 
 }
 
 /** The real app plus `/bare` in its own process, with its request log going nowhere (it is still written). */
-export async function startBenchServer(opts: { tuned?: boolean } = {}): Promise<BenchServer> {
+export async function startBenchServer(opts: { before?: boolean } = {}): Promise<BenchServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zuvelo-bench-'));
   const untrackFolder = trackFolder(dataDir);
   const child = fork(join(repoRoot, 'bench/serve.ts'), [], {
     cwd: repoRoot,
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), TIME_ZONE: BENCH_TIME_ZONE, HOST: '127.0.0.1', PORT: '0', BENCH_TUNED: opts.tuned ? '1' : '0' },
+    env: { ...process.env, DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), TIME_ZONE: BENCH_TIME_ZONE, HOST: '127.0.0.1', PORT: '0', BENCH_BEFORE: opts.before ? '1' : '0' },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const untrackChild = trackChild(child);

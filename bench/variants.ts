@@ -1,10 +1,9 @@
-// Ways to lift the database ceiling, built beside the server's connection for the raw measurement only:
-// a prepared-statement cache, group commit, and checkpoints in a background thread.
-import { createRequire } from 'node:module';
+// Connections built beside the server's own, for comparison: the plain connection the server had before,
+// and that one with a prepared-statement cache, checkpoints in a background thread and group commit.
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect, SqliteDriver, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { CHECKPOINT_DEFAULTS, startCheckpointer } from '../server/db/checkpointer';
 import { DATABASE_FILE } from '../server/db/open';
 import type { Database } from '../server/db/schema';
 
@@ -32,6 +31,25 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+// As the server begins its transactions: a deferred one that reads and then writes fails at once,
+// without waiting, when another connection (a checkpoint restart) holds the write lock.
+class ImmediateDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateDialect extends SqliteDialect {
+  readonly #database: SqliteDatabase;
+  constructor(database: SqliteDatabase) {
+    super({ database });
+    this.#database = database;
+  }
+  override createDriver() {
+    return new ImmediateDriver({ database: this.#database });
+  }
 }
 
 // Inside a group the caller holds one transaction open around several placements. A refused
@@ -74,11 +92,12 @@ export async function openVariant(dataDir: string, pragmas: Pragmas, options: Va
   const sqlite = new BetterSqlite3(file);
   for (const name of PRAGMAS) sqlite.pragma(`${name} = ${pragmas[name]}`);
   if (options.backgroundCheckpoints) sqlite.pragma('wal_autocheckpoint = 0');
-  const checkpointer = options.backgroundCheckpoints ? startCheckpointer(file) : null;
+  // The server's own checkpoint thread, so the variant measures what is served.
+  const checkpointer = options.backgroundCheckpoints ? startCheckpointer(file, CHECKPOINT_DEFAULTS, () => undefined) : null;
   const database: SqliteDatabase = options.statementCache ? withStatementCache(sqlite) : (sqlite as unknown as SqliteDatabase);
   const grouped = options.group > 1;
   const db = new Kysely<Database>({
-    dialect: grouped ? new GroupedDialect(database) : new SqliteDialect({ database }),
+    dialect: grouped ? new GroupedDialect(database) : new ImmediateDialect(database),
   });
   return {
     db,
@@ -88,35 +107,6 @@ export async function openVariant(dataDir: string, pragmas: Pragmas, options: Va
     async close() {
       await checkpointer?.stop();
       await db.destroy();
-    },
-  };
-}
-
-const CHECKPOINT_EVERY_MS = 200;
-
-// Plain JavaScript: a worker thread does not inherit the TypeScript loader.
-const CHECKPOINTER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Sqlite = require(workerData.driver);
-const db = new Sqlite(workerData.file);
-db.pragma('busy_timeout = 5000');
-const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMs);
-parentPort.once('message', () => {
-  clearInterval(timer);
-  db.close();
-  parentPort.close();
-});
-`;
-
-/** Copies the write-ahead log into the database file from another thread, so no commit waits for it. */
-function startCheckpointer(file: string): { stop(): Promise<void> } {
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver, everyMs: CHECKPOINT_EVERY_MS } });
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  return {
-    async stop() {
-      worker.postMessage('stop');
-      await exited;
     },
   };
 }

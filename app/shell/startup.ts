@@ -17,9 +17,18 @@ function initialize(): void {
   onScreenCreated(({ element, data }) => createdHook(element, data));
   onScreenShown(({ element }) => shownHook(element));
   kNavigator.resetToPage('login');
-  setTimeout(() => {
+  whenIdle(() => {
     for (const load of backgroundLoads) void load().catch(() => undefined);
-  }, 0);
+  });
+}
+
+type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number };
+
+/** Runs `action` once the first screen is drawn and the browser is idle, so downloads never delay it. */
+function whenIdle(action: () => void): void {
+  const idle = (window as unknown as IdleWindow).requestIdleCallback;
+  if (typeof idle === 'function') idle.call(window, action, { timeout: 1000 });
+  else setTimeout(action, 0);
 }
 
 function onDeviceReady(): void {

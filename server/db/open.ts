@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Settings } from '../settings';
 import { openPostgres } from './postgres';
 import type { Database } from './schema';
-import { DATABASE_FILE, openSqlite } from './sqlite';
+import { DATABASE_FILE, openSqlite, type SqliteOptions } from './sqlite';
 
 export { DATABASE_FILE };
 
@@ -12,6 +12,8 @@ export type DatabaseSettings = Pick<Settings, 'dataDir'> & Partial<Pick<Settings
 export interface OpenOptions {
   /** Told about a pooled PostgreSQL connection that broke while idle. */
   onPoolError?: (err: Error) => void;
+  /** The statement cache and checkpoint thread of the SQLite connection; the defaults suit a server. */
+  sqlite?: SqliteOptions;
 }
 
 /** Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else DATA_DIR/zuvelo.db. */
@@ -19,7 +21,7 @@ export function openDatabase(settings: DatabaseSettings, options: OpenOptions = 
   if (settings.databaseUrl) {
     return openPostgres({ url: settings.databaseUrl, poolSize: settings.databasePoolSize ?? 10, onPoolError: options.onPoolError });
   }
-  return openSqlite(settings.dataDir);
+  return openSqlite(settings.dataDir, options.sqlite);
 }
 
 /** Where the data lives, for the log: the PostgreSQL host and database, never the user or password. */

@@ -1,15 +1,15 @@
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { getContent } from '../content/repo';
 import { notAllowed, notFound, ok } from '../http/envelope';
 import { requirePlayer } from '../http/auth';
 import { int, MAX_ID } from '../http/params';
 import { formatPaise } from '../wallet/ledger';
 import { ASSET_PREFIX, publicAddress } from './address';
 import { checkGame } from './availability';
+import { readCatalogue } from './catalogue-cache';
 import { gameIdOf, localTime, now } from './clock';
-import { activeCategories, activeSlots, closedSlotIds, slotsOfCategory } from './repo';
+import { closedSlotIds, slotsOfCategory } from './repo';
 import { CATEGORY_BUTTON, categoryState, formatClock, formatTimeLeft, SLOT_BUTTON, slotState } from './schedule';
 
 const ASSET_DIR = fileURLToPath(new URL('../content/assets/', import.meta.url));
@@ -46,21 +46,8 @@ export default async function routes(app: FastifyInstance) {
 
   app.get('/rest_api/game_list.php', async (req) => {
     const player = await requirePlayer(req);
-    const content = await getContent(app.db, [
-      'withdraw_message',
-      'add_balance_message',
-      'upi_data',
-      'qr_code_image',
-      'qr_code_name',
-      'qr_code_upi',
-      'app_version',
-      'welcome_message',
-      'banners',
-    ]);
     const local = clockNow(app);
-    const categories = await activeCategories(app.db);
-    const slots = await activeSlots(app.db, categories.map((c) => c.id));
-    const closed = await closedSlotIds(app.db, local.date, slots.map((s) => s.id));
+    const { content, categories, slots, closed } = await readCatalogue(app.db, local.date);
     const result = categories.map((category) => {
       const states = slots.filter((s) => s.category_id === category.id).map((s) => slotState(s, local.seconds, closed.has(s.id)));
       return {
