@@ -1,12 +1,9 @@
-/** The games feature: home and its catalogue, time slots, play types, bet lists and their submission; also the push service. */
+/** The games feature: home and its catalogue, time slots, play types, bet lists and their submission. */
 import '../styles/games.css';
-import addCpHtml from '../screens/add_cp_bet.html?raw';
-import addJodiHtml from '../screens/add_jodi_bet.html?raw';
-import addPattiHtml from '../screens/add_patti_bet.html?raw';
-import addSingleHtml from '../screens/add_single_bet.html?raw';
 import gameHtml from '../screens/game.html?raw';
 import gamePlayTimeHtml from '../screens/game_play_time.html?raw';
 import homeHtml from '../screens/home.html?raw';
+import { ADD_BET_LAYOUTS } from './addbet-layouts';
 import { app, fn } from '../shell/fn';
 import type { Feature } from '../shell/feature';
 import { deleteBetClickProcess } from './betlist';
@@ -53,9 +50,6 @@ export const gamesFeature = {
     home: homeHtml,
     game_play_time: gamePlayTimeHtml,
     game: gameHtml,
-    add_single_bet: addSingleHtml,
-    add_patti_bet: addPattiHtml,
-    add_jodi_bet: addJodiHtml,
-    add_cp_bet: addCpHtml,
+    ...ADD_BET_LAYOUTS,
   },
 } satisfies Feature;
