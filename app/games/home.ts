@@ -2,11 +2,10 @@
 import type { Reply } from '../net/endpoints';
 import { callApi } from '../net/request';
 import { startCarousel } from '../platform/carousel';
-import { appendMarkup } from '../platform/markup';
 import { fn } from '../shell/fn';
 import { setStorage } from '../shell/store';
 import { raiseUpdateNotice, versionDiffers } from '../shell/update';
-import { current, find, statusIs } from './screen';
+import { current, find, listRow, statusIs } from './screen';
 
 export function loadHomeDetails(): void {
   callApi('game_list.php', 'game_list');
@@ -35,29 +34,16 @@ function banner(item: unknown): HTMLElement {
 }
 
 function catalogueRow(item: unknown): HTMLElement {
-  const row = document.createElement('div');
-  row.className = 'list-row game-row';
-  const icon = document.createElement('img');
-  icon.alt = '';
-  const thumb = text(field(item, 'thumb'));
-  if (thumb) icon.src = thumb;
-  const words = document.createElement('div');
-  words.className = 'row-text';
-  const label = document.createElement('div');
-  label.className = 'row-label';
-  const name = document.createElement('div');
-  name.className = 'row-title';
-  words.append(label, name);
-  const button = document.createElement('button');
-  button.type = 'button';
   // The server decides the whole class list; only `playBtn` opens the category.
-  button.className = text(field(item, 'status_btn'));
+  const { row, button } = listRow('game-row', {
+    thumb: text(field(item, 'thumb')),
+    small: field(item, 'label'),
+    heading: field(item, 'name'),
+    statusBtn: text(field(item, 'status_btn')),
+    statusTitle: field(item, 'status_title'),
+  });
   button.dataset.category_id = text(field(item, 'category_id'));
   button.dataset.title = text(field(item, 'name'));
-  row.append(icon, words, button);
-  appendMarkup(label, field(item, 'label'));
-  appendMarkup(name, field(item, 'name'));
-  appendMarkup(button, field(item, 'status_title'));
   return row;
 }
 

@@ -39,3 +39,35 @@ export function fillTimeLeft(field: Element | null, timeLeft: unknown): void {
 export function statusIs(value: unknown, code: number): boolean {
   return (typeof value === 'number' || typeof value === 'string') && value !== '' && Number(value) === code;
 }
+
+export interface ListRow {
+  row: HTMLElement;
+  button: HTMLButtonElement;
+}
+
+/**
+ * A catalogue or slot row: icon, a small line above a heading, and one button whose whole class list
+ * the server chose. The three texts are the server's and go in as markup.
+ */
+export function listRow(rowClass: string, parts: { thumb: string; small: unknown; heading: unknown; statusBtn: string; statusTitle: unknown }): ListRow {
+  const row = document.createElement('div');
+  row.className = `list-row ${rowClass}`;
+  const icon = document.createElement('img');
+  icon.alt = '';
+  if (parts.thumb) icon.src = parts.thumb;
+  const words = document.createElement('div');
+  words.className = 'row-text';
+  const small = document.createElement('div');
+  small.className = 'row-label';
+  const heading = document.createElement('div');
+  heading.className = 'row-title';
+  words.append(small, heading);
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = parts.statusBtn;
+  row.append(icon, words, button);
+  appendMarkup(small, parts.small);
+  appendMarkup(heading, parts.heading);
+  appendMarkup(button, parts.statusTitle);
+  return { row, button };
+}

@@ -5,7 +5,7 @@ import { callApi } from '../net/request';
 import { appendMarkup } from '../platform/markup';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../shell/store';
-import { current, fillTimeLeft, find } from './screen';
+import { current, fillTimeLeft, find, listRow } from './screen';
 
 const SLOT_KEYS = ['game_id', 'category_id', 'time_slot_id', 'islastrow'] as const;
 
@@ -32,27 +32,14 @@ export function loadGamePlayTimeDetails(): void {
 }
 
 function slotRow(item: unknown): HTMLElement {
-  const row = document.createElement('div');
-  row.className = 'list-row slot-row';
-  const icon = document.createElement('img');
-  icon.alt = '';
-  const thumb = field(item, 'thumb');
-  if (thumb) icon.src = thumb;
-  const words = document.createElement('div');
-  words.className = 'row-text';
-  const name = document.createElement('div');
-  name.className = 'row-label';
-  const time = document.createElement('div');
-  time.className = 'row-title';
-  words.append(name, time);
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = field(item, 'status_btn');
+  const { row, button } = listRow('slot-row', {
+    thumb: field(item, 'thumb'),
+    small: field(item, 'name'),
+    heading: field(item, 'time_slot'),
+    statusBtn: field(item, 'status_btn'),
+    statusTitle: field(item, 'status_title'),
+  });
   for (const key of SLOT_KEYS) button.dataset[key] = field(item, key);
-  row.append(icon, words, button);
-  appendMarkup(name, field(item, 'name'));
-  appendMarkup(time, field(item, 'time_slot'));
-  appendMarkup(button, field(item, 'status_title'));
   return row;
 }
 
