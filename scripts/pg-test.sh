@@ -77,6 +77,8 @@ fi
 PASSWORD="$(od -An -tx1 -N24 /dev/urandom | tr -d ' \n')"
 # The password travels on stdin, never on a command line that others could read.
 printf "create role %s login createdb password '%s';\n" "$ROLE" "$PASSWORD" | psql_admin
+# Dropping a test database ends the connections still open on it, which needs this right.
+printf "grant pg_signal_backend to %s;\n" "$ROLE" | psql_admin
 role_made=1
 export TEST_DATABASE_URL="postgres://$ROLE:$PASSWORD@127.0.0.1:$PORT/postgres"
 unset PASSWORD

@@ -54,7 +54,16 @@ export async function createTestDatabase(adminUrl: string): Promise<TestDatabase
     async drop() {
       if (dropped) return;
       dropped = true;
-      await adminQuery(adminUrl, `drop database if exists ${name} with (force)`);
+      // A process that is just closing its connections can still be seen; try again shortly.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await adminQuery(adminUrl, `drop database if exists ${name} with (force)`);
+          return;
+        } catch (error) {
+          if (attempt >= 5 || (error as { code?: string }).code !== '42501') throw error;
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+      }
     },
   };
 }
