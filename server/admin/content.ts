@@ -1,7 +1,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { CONTENT_KEYS, getContent, setContent, type ContentKey } from '../content/repo';
-import { DEFAULT_RATES, parseRate, PLAY_TYPES, rateKey, type PlayType } from '../results/rules';
+import { isPlayType, PLAY_TYPES } from '../games/play-types';
+import { DEFAULT_RATES, parseRate, rateKey } from '../results/rules';
 import { CliError, needArg, type Command, type CommandContext } from './command';
 import { takeOption } from './results';
 
@@ -232,8 +233,8 @@ export const commands: Command[] = [
     usage: '<single|patti|jodi|cp> <multiplier>',
     summary: 'set what a winning bet pays per rupee staked (defaults: single 9, patti 140, jodi 90, cp 140)',
     async run(args, ctx) {
-      const type = needArg(args, 0, 'play type') as PlayType;
-      if (!PLAY_TYPES.includes(type)) throw new CliError(`The play type must be one of ${PLAY_TYPES.join(', ')}, not "${type}".`);
+      const type = needArg(args, 0, 'play type');
+      if (!isPlayType(type)) throw new CliError(`The play type must be one of ${PLAY_TYPES.join(', ')}, not "${type}".`);
       const text = needArg(args, 1, 'multiplier');
       const rate = parseRate(text);
       if (rate === null) throw new CliError(`The multiplier must be a number above 0 and up to 100000 with at most two decimals, not "${text}".`);

@@ -1,25 +1,9 @@
 /** The play types' rules: what a number and an amount may be, and what a cp number stands for. */
+import { PLAY_TYPE_TABLE, type PlayType } from '../games/play-types';
 
-export const PLAY_TYPES = ['single', 'patti', 'jodi', 'cp'] as const;
-export type PlayType = (typeof PLAY_TYPES)[number];
 
-export function isPlayType(value: string): value is PlayType {
-  return (PLAY_TYPES as readonly string[]).includes(value);
-}
-
-interface Rule {
-  /** A bet's number. A cp list holds pattis. */
-  number: RegExp;
-  numberMessage: string;
-  maxAmount: number;
-}
-
-export const RULES: Record<PlayType, Rule> = {
-  single: { number: /^\d$/, numberMessage: 'A single is 1 digit.', maxAmount: 9999 },
-  patti: { number: /^\d{3}$/, numberMessage: 'A patti is 3 digits.', maxAmount: 500 },
-  jodi: { number: /^\d{2}$/, numberMessage: 'A jodi is 2 digits.', maxAmount: 500 },
-  cp: { number: /^\d{3}$/, numberMessage: 'A CP list holds 3-digit pattis.', maxAmount: 500 },
-};
+/** Each play type's number pattern, its message and its largest stake. */
+export const RULES = PLAY_TYPE_TABLE;
 
 export const MIN_AMOUNT = 1;
 /** Rows one submission may carry. */

@@ -25,7 +25,7 @@ export interface OpenGame {
 
 export interface RefusedGame {
   open: false;
-  status: 402 | 404;
+  refusal: 'not-found' | 'not-allowed';
   message: string;
 }
 
@@ -36,21 +36,21 @@ export const GAME_CLOSED = 'This game is closed.';
 export async function checkGame(db: Kysely<Database>, ref: GameRef, timeZone: string, at: Date): Promise<OpenGame | RefusedGame> {
   const found = await findSlot(db, ref.slotId);
   if (!found || found.slot.category_id !== ref.categoryId || !found.slot.active || !found.category.active) {
-    return { open: false, status: 404, message: GAME_NOT_FOUND };
+    return { open: false, refusal: 'not-found', message: GAME_NOT_FOUND };
   }
   const { slot, category } = found;
   const local = localTime(at, timeZone);
   const date = dateOfGameId(ref.gameId);
-  if (date === null) return { open: false, status: 404, message: GAME_NOT_FOUND };
+  if (date === null) return { open: false, refusal: 'not-found', message: GAME_NOT_FOUND };
   // A screen left open overnight still carries yesterday's game: that game is over.
-  if (date !== local.date) return { open: false, status: 402, message: GAME_CLOSED };
+  if (date !== local.date) return { open: false, refusal: 'not-allowed', message: GAME_CLOSED };
 
   const closed = (await closedSlotIds(db, date, [slot.id])).has(slot.id);
   const state = slotState(slot, local.seconds, closed);
   if (state === 'upcoming') {
-    return { open: false, status: 402, message: `This game has not opened yet. It opens at ${formatClock(slot.open_time)}.` };
+    return { open: false, refusal: 'not-allowed', message: `This game has not opened yet. It opens at ${formatClock(slot.open_time)}.` };
   }
-  if (state === 'closed') return { open: false, status: 402, message: GAME_CLOSED };
+  if (state === 'closed') return { open: false, refusal: 'not-allowed', message: GAME_CLOSED };
 
   const slots = await slotsOfCategory(db, category.id);
   return {

@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { notAllowed, notFound, ok } from '../http/envelope';
+import { ok } from '../http/envelope';
+import { notFound, Refused } from '../lib/errors';
 import { requirePlayer } from '../http/auth';
 import { int, MAX_ID } from '../http/params';
 import { formatPaise } from '../wallet/ledger';
@@ -111,10 +112,7 @@ export default async function routes(app: FastifyInstance) {
         slotId: int(req, 'time_slot_id', { min: 1, max: MAX_ID, label: 'Time slot' }),
       };
       const game = await checkGame(app.db, ref, app.settings.timeZone, now());
-      if (!game.open) {
-        if (game.status === 404) notFound(game.message);
-        notAllowed(game.message);
-      }
+      if (!game.open) throw new Refused(game.refusal, game.message);
       return ok({
         result: {
           game_id: game.gameId,

@@ -1,7 +1,7 @@
 /** Queries behind the results and my-bids endpoints. */
 import type { Kysely } from 'kysely';
 import type { Category, Database, Result } from '../db/schema';
-import type { PlayType } from './rules';
+import type { PlayType } from '../games/play-types';
 
 /** How many of the latest days with a result the chart shows. */
 export const CHART_DAYS = 30;

@@ -11,7 +11,8 @@ import { formatPaise, move, type Movement } from '../wallet/ledger';
 import { localTime } from '../games/clock';
 import { formatClock, slotState } from '../games/schedule';
 import { isGameDate, readableDate } from './clock';
-import { isPatti, payoutPaise, payoutRates, singleOf, type PlayType } from './rules';
+import type { PlayType } from '../games/play-types';
+import { isPatti, payoutPaise, payoutRates, singleOf } from './rules';
 import { neighbours, orderedSlots } from './slots';
 
 /** The operator's declaration was refused; nothing was changed. */
@@ -203,7 +204,7 @@ async function settle(
     const losers: number[] = [];
     let winners = 0;
     for (const bet of bets) {
-      const type = bet.play_type as PlayType;
+      const type = bet.play_type;
       if (bet.number !== winning[type]) {
         losers.push(bet.id);
         continue;

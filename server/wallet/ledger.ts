@@ -1,10 +1,11 @@
 import type { Transaction } from 'kysely';
 import type { Database, LedgerKind } from '../db/schema';
+import { Refused } from '../lib/errors';
 
 /** The balance would fall below zero; nothing was changed. */
-export class InsufficientBalance extends Error {
+export class InsufficientBalance extends Refused {
   constructor() {
-    super('Insufficient balance.');
+    super('not-allowed', 'Insufficient balance.');
     this.name = 'InsufficientBalance';
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
+import type { RefusalStyle, ReplyOf } from '../../contract';
 import type { Database, Player } from '../db/schema';
 import { requirePlayer } from '../http/auth';
 import { badRequest, ok } from '../http/envelope';
@@ -8,7 +9,6 @@ import { fields, int } from '../http/params';
 import { readBankFields } from './bank';
 import { readableDate } from './dates';
 import { formatPaise } from './ledger';
-import { RequestRefused } from './money';
 import { bankDetails, playerLedger, playerRequests, saveBankDetails } from './repo';
 import { DEPOSIT_FILED, fileDeposit, fileWithdrawal, WITHDRAWAL_FILED } from './requests';
 
@@ -21,13 +21,14 @@ function both(app: FastifyInstance, name: string, handler: Handler): void {
   app.post(`/rest_api/${name}`, handler);
 }
 
-function postOnly(app: FastifyInstance, name: string, handler: Handler): void {
-  app.post(`/rest_api/${name}`, handler);
+function postOnly(app: FastifyInstance, name: string, handler: Handler, refusal?: RefusalStyle): void {
+  app.post(`/rest_api/${name}`, { config: { refusal } }, handler);
 }
 
 /**
  * A money request: a re-send of the same fields within a minute gets the first reply and records nothing
- * more. A refusal is not remembered, so the player can correct the cause (save payout details) and send again.
+ * more. A refusal is not remembered, so the player can correct the cause (save payout details) and send again;
+ * it travels in `statusCode` inside a success envelope.
  */
 function moneyRequest(
   endpoint: string,
@@ -36,22 +37,17 @@ function moneyRequest(
 ): Handler {
   return async (req, reply) => {
     const player = await requirePlayer(req);
-    try {
-      const outcome = await once(
-        req.server.db,
-        { playerId: player.id, endpoint, fields: fields(req) },
-        async (trx) => {
-          const id = await file(trx, req, player);
-          req.log.info({ playerId: player.id, requestId: id }, `${endpoint} recorded`);
-          return { status: 200, body: ok({ statusCode: 200, message: filed }) };
-        },
-        { inTransaction: true },
-      );
-      return reply.code(outcome.status).send(outcome.body);
-    } catch (err) {
-      if (err instanceof RequestRefused) return ok({ statusCode: 402, message: err.message });
-      throw err;
-    }
+    const outcome = await once(
+      req.server.db,
+      { playerId: player.id, endpoint, fields: fields(req) },
+      async (trx) => {
+        const id = await file(trx, req, player);
+        req.log.info({ playerId: player.id, requestId: id }, `${endpoint} recorded`);
+        return { status: 200, body: ok({ statusCode: 200 as const, message: filed }) satisfies ReplyOf<'add_money_request.php'> };
+      },
+      { inTransaction: true },
+    );
+    return reply.code(outcome.status).send(outcome.body);
   };
 }
 
@@ -106,8 +102,8 @@ async function updateBank(req: FastifyRequest) {
 
 /** The wallet's endpoints: money requests, histories and payout details. */
 export default async function routes(app: FastifyInstance) {
-  postOnly(app, 'add_money_request.php', moneyRequest('add_money_request', (trx, req, p) => fileDeposit(trx, p, fields(req)), DEPOSIT_FILED));
-  postOnly(app, 'add_withdraw_request.php', moneyRequest('add_withdraw_request', (trx, req, p) => fileWithdrawal(trx, p, fields(req)), WITHDRAWAL_FILED));
+  postOnly(app, 'add_money_request.php', moneyRequest('add_money_request', (trx, req, p) => fileDeposit(trx, p, fields(req)), DEPOSIT_FILED), 'statusCode');
+  postOnly(app, 'add_withdraw_request.php', moneyRequest('add_withdraw_request', (trx, req, p) => fileWithdrawal(trx, p, fields(req)), WITHDRAWAL_FILED), 'statusCode');
   both(app, 'get_user_transactions.php', transactions);
   both(app, 'get_user_deposit_transactions.php', requestHistory('deposit'));
   both(app, 'get_user_withdrawal_transactions.php', requestHistory('withdrawal'));
