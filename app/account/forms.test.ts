@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kNavigator } from '../platform/navigator';
-import { setStorage } from '../shell/store';
+import { setStorage } from '../platform/store';
 import { click, dialogs, fakeDevice, fieldMessages, fill, startApp, stubServer, submit, topScreen, type Sent } from './test-app';
 
 const VALID = {

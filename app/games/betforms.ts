@@ -4,8 +4,8 @@ import { callApi } from '../net/request';
 import { attachForm, type FieldRules, type FormSetup, type RuleName } from '../platform/validate';
 import { fn } from '../shell/fn';
 import { createAlertDialog } from '../shell/helpers';
-import { setStorage } from '../shell/store';
-import { appendBetRow, removeAllRows } from './betlist';
+import { setStorage } from '../platform/store';
+import { appendBetRow, deleteBetClickProcess, removeAllRows } from './betlist';
 import { availabilityBody, setCategoryTitle } from './slots';
 import { current, fillTimeLeft, find, statusIs } from './screen';
 import { submitBets } from './submit';
@@ -88,7 +88,7 @@ export function addStep(type: PlayType, form: HTMLFormElement): void {
   appendBetRow(number, amountText, true, form.closest('#add_bet') ?? form.ownerDocument);
   digit.value = '';
   amount.value = '';
-  fn.deleteBetClickProcess();
+  deleteBetClickProcess();
 }
 
 /** The reply to `cp_result`: the server's pattis replace the list; a refusal keeps it. */

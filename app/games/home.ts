@@ -2,10 +2,12 @@
 import type { Reply } from '../net/endpoints';
 import { callApi } from '../net/request';
 import { startCarousel } from '../platform/carousel';
+import { writeBalance } from '../shell/balance';
 import { fn } from '../shell/fn';
-import { setStorage } from '../shell/store';
+import { setStorage } from '../platform/store';
 import { raiseUpdateNotice, versionDiffers } from '../shell/update';
 import { current, find, listRow, statusIs } from './screen';
+import { currentScreen } from '../shell/screen';
 
 export function loadHomeDetails(): void {
   callApi('game_list.php', 'game_list');
@@ -49,8 +51,7 @@ function catalogueRow(item: unknown): HTMLElement {
 
 /** The reply to `game_list`. */
 export function handleGameList(reply: Reply): void {
-  for (const el of Array.from(document.querySelectorAll('.walletbBalance'))) el.textContent = String(reply.balance);
-  setStorage('walletbBalance', reply.balance);
+  writeBalance(reply.balance);
   setStorage('withdraw_message', reply.withdraw_message);
   setStorage('add_balance_message', reply.add_balance_message);
   setStorage('upi_data_list', JSON.stringify(reply.upi_data));
@@ -72,11 +73,11 @@ export function handleGameList(reply: Reply): void {
 
   const body = find('.homeGameBody', screen);
   if (body) for (const item of list(reply.result)) body.append(catalogueRow(item));
-  fn.playBtnClickProcess();
+  playBtnClickProcess();
 }
 
 export function playBtnClickProcess(): void {
-  const screen = fn.curpageEvent;
+  const screen = currentScreen();
   if (!screen) return;
   for (const button of Array.from(screen.querySelectorAll<HTMLElement>('.playBtn'))) {
     button.onclick = () => {

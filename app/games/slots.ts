@@ -4,8 +4,9 @@ import { pairs } from '../net/params';
 import { callApi } from '../net/request';
 import { appendMarkup } from '../platform/markup';
 import { fn } from '../shell/fn';
-import { getStorage, setStorage } from '../shell/store';
+import { getStorage, setStorage } from '../platform/store';
 import { current, fillTimeLeft, find, listRow } from './screen';
+import { currentScreen } from '../shell/screen';
 
 const SLOT_KEYS = ['game_id', 'category_id', 'time_slot_id', 'islastrow'] as const;
 
@@ -16,7 +17,7 @@ function field(item: unknown, name: string): string {
 
 /** Taps on open slots (`gotoPlayBtn`) store the slot and open `game`. */
 function slotBinder(): void {
-  const screen = fn.curpageEvent;
+  const screen = currentScreen();
   if (!screen) return;
   for (const button of Array.from(screen.querySelectorAll<HTMLElement>('.gotoPlayBtn'))) {
     button.onclick = () => {

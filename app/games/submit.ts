@@ -4,7 +4,7 @@ import { pairs, sessionToken } from '../net/params';
 import { callApi } from '../net/request';
 import { fn } from '../shell/fn';
 import { createAlertDialog } from '../shell/helpers';
-import { getStorage } from '../shell/store';
+import { getStorage } from '../platform/store';
 import { betRows, removeAllRows } from './betlist';
 import { statusIs } from './screen';
 

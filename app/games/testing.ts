@@ -14,7 +14,7 @@ import { kNavigator, onScreenCreated, onScreenShown } from '../platform/navigato
 import { fn, initialNavState } from '../shell/fn';
 import { createdHook, shownHook } from '../shell/hooks';
 import { setTestPage, startPageBody } from '../shell/testing';
-import { setStorage } from '../shell/store';
+import { setStorage } from '../platform/store';
 import { fakeDevice, perTest, quietConsole, type FakeDevice } from '../testing/app';
 import { wireApp } from '../wiring-all';
 

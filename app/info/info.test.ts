@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { kNavigator } from '../platform/navigator';
 import { $, useSignedIn } from '../results/testing';
-import { fn } from './fn';
-import { removeStorage } from './store';
+import { fn } from '../shell/fn';
+import { removeStorage } from '../platform/store';
 
 const t = useSignedIn();
 

@@ -1,5 +1,5 @@
 /** The local store: every key the app keeps, and plain access to them. Values are texts. */
-import { kv } from '../platform/kv';
+import { kv } from './kv';
 
 export const STORE_KEYS = [
   'auth_token',

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useStubbedApp } from '../account/test-app';
 import { kNavigator } from '../platform/navigator';
 import { fn } from '../shell/fn';
-import { getStorage, setStorage } from '../shell/store';
+import { getStorage, setStorage } from '../platform/store';
 
 const { replies, sent } = useStubbedApp();
 

@@ -1,7 +1,17 @@
-/** The header balance: asking the server for it, and writing its reply into every header on screen. */
+/** The header balance: asking the server for it, and the one place that writes a reply's balance. */
 import type { Reply } from '../net/endpoints';
 import { callApi } from '../net/request';
-import { getStorage, setStorage } from '../shell/store';
+import { getStorage, setStorage } from '../platform/store';
+
+/**
+ * Writes a balance as received into every header on screen and the store
+ * ("250.00" stays "250.00" until a newly created screen shortens it).
+ */
+export function writeBalance(balance: unknown): void {
+  const text = String(balance);
+  for (const el of Array.from(document.querySelectorAll('.walletbBalance'))) el.textContent = text;
+  setStorage('walletbBalance', balance);
+}
 
 /** Asks the server for the balance alone (the home refresh control). */
 function loadPage(): void {
@@ -17,10 +27,7 @@ function setWalletBalance(): void {
 }
 
 function onWalletBalance(reply: Reply): void {
-  // As received: "250.00" stays "250.00" until a newly created screen shortens it.
-  const text = String(reply.balance);
-  for (const el of Array.from(document.querySelectorAll('.walletbBalance'))) el.textContent = text;
-  setStorage('walletbBalance', reply.balance);
+  writeBalance(reply.balance);
   setStorage('withdraw_message', reply.withdraw_message);
 }
 

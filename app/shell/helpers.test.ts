@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { browserDevice, useDevice, type Device } from '../platform/device';
 import { openDialogs, resetDialogs } from '../platform/dialogs';
 import { copyToClipboard, createAlertDialog, debounce, empty, hasConnection, showToast } from './helpers';
-import { getStorage, removeStorage, setStorage } from './store';
+import { getStorage, removeStorage, setStorage } from '../platform/store';
 
 function toastList(): Array<{ text: string | null; classes: string }> {
   return Array.from(document.querySelectorAll<HTMLElement>('#toasts .toast'), (el) => ({

@@ -3,7 +3,7 @@ import { browserDevice, useDevice } from '../platform/device';
 import { kNavigator } from '../platform/navigator';
 import { fn } from './fn';
 import { addHookRows, createdHook, shortBalance } from './hooks';
-import { setStorage, getStorage } from './store';
+import { setStorage, getStorage } from '../platform/store';
 import { openLanding, testScreen, useShell } from './testing';
 
 const WIRED = `<div id="wired">

@@ -4,7 +4,7 @@ import { openDialogs } from '../platform/dialogs';
 import { kNavigator } from '../platform/navigator';
 import { fn } from './fn';
 import { addHookRows } from './hooks';
-import { setStorage } from './store';
+import { setStorage } from '../platform/store';
 import { openLanding, shownContent, tap, testScreen, useShell } from './testing';
 
 const HOME = testScreen(

@@ -4,7 +4,7 @@ import { device } from '../platform/device';
 import { loadContent } from '../platform/navigator';
 import { debounce } from './helpers';
 import { fn, type FnOps } from './fn';
-import { getStorage } from './store';
+import { getStorage } from '../platform/store';
 
 /** Tabs that stand for a screen reached from them. */
 const EXTRA_TAB: Record<string, string> = { user_play_history: 'user_result', bet_result: 'result' };
@@ -67,18 +67,18 @@ function closeAppProcess(): void {
   // The password screen sits outside the signed-in frame; it has its own way back.
   if (visible('forgot_password')) return;
   const previous = fn.pagestacks.pop();
-  if (previous !== undefined) fn.loadpage(previous, 0);
-  else fn.loadpage('home');
+  if (previous !== undefined) loadpage(previous, 0);
+  else loadpage('home');
 }
 
 function toggeleMenu(): void {
   for (const panel of menuPanels()) panel.classList.toggle('open');
 }
 
-const loadContactDebounced = debounce(() => fn.loadpage('contact'));
+const loadContactDebounced = debounce(() => loadpage('contact'));
 
 function go(page: string): () => void {
-  return () => fn.loadpage(page, 1);
+  return () => loadpage(page, 1);
 }
 
 function gotoGameAddBetPage(): void {

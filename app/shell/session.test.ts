@@ -3,7 +3,7 @@ import { clickDialogButton, dialogs, fakeDevice, useStubbedApp } from '../accoun
 import { loader } from '../platform/loader';
 import { kNavigator, PUSH_ANIMATION_MS } from '../platform/navigator';
 import { fn } from './fn';
-import { getStorage, setStorage } from './store';
+import { getStorage, setStorage } from '../platform/store';
 
 const TOKEN = 'c3'.repeat(32);
 const { replies, sent } = useStubbedApp();

@@ -53,12 +53,9 @@ describe('start-up', () => {
 });
 
 describe('the fn object', () => {
-  test('an operation nobody supplied warns instead of throwing, and fn never passes for a promise', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    (fn as unknown as Record<string, () => void>).notAnOperation();
-    expect(warn).toHaveBeenCalledWith('fn.notAnOperation is not wired');
+  test('an operation nobody supplied throws (in development and tests), and fn never passes for a promise', async () => {
+    expect(() => (fn as unknown as Record<string, () => void>).notAnOperation()).toThrow('fn.notAnOperation is not wired');
     expect((fn as unknown as { then?: unknown }).then).toBeUndefined();
     await expect(Promise.resolve(fn)).resolves.toBe(fn);
-    warn.mockRestore();
   });
 });

@@ -6,7 +6,7 @@ import { serializeForm, setText } from '../platform/dom';
 import { attachForm } from '../platform/validate';
 import { fn } from '../shell/fn';
 import { createAlertDialog } from '../shell/helpers';
-import { getStorage } from '../shell/store';
+import { getStorage } from '../platform/store';
 
 /** Form field → reply field, in page order (also the order of the update's parameters). */
 export const BANK_FIELDS: ReadonlyArray<readonly [field: string, replyField: string]> = [

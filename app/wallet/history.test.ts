@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setStorage } from '../shell/store';
+import { setStorage } from '../platform/store';
 import { open, startWallet, stubServer, type Sent } from './test-support';
 
 let replies: Record<string, unknown>;

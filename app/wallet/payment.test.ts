@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setStorage } from '../shell/store';
+import { setStorage } from '../platform/store';
 import { parseUpiList } from './payment';
 import { copied, current, open, startWallet, stubServer, toasts } from './test-support';
 

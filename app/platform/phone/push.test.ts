@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, fn } from '../../shell/fn';
 import { shellFeature } from '../../shell/index';
 import { pushOps } from '../../shell/push';
-import { getStorage } from '../../shell/store';
+import { getStorage } from '../../platform/store';
 import { openLanding, shownContent, testScreen, useShell } from '../../shell/testing';
 import { useDevice } from '../device';
 import { openDialogs } from '../dialogs';
