@@ -9,7 +9,8 @@ import { once } from './http/idempotency';
 import { fields, str } from './http/params';
 import { limitOrRefuse } from './http/ratelimit';
 import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from './testing';
-import { InsufficientBalance, formatPaise, move } from './wallet/ledger';
+import { InsufficientBalance, move } from './wallet/ledger';
+import { formatPaise } from './lib/money';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

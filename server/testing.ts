@@ -18,7 +18,8 @@ import { createLogger } from './logging';
 import { loadSettings, type Settings } from './settings';
 import type { Sms } from './sms';
 import { OUTBOX_FILE } from './sms/outbox';
-import { move, rupeesToPaise } from './wallet/ledger';
+import { move } from './wallet/ledger';
+import { rupeesToPaise } from './lib/money';
 
 export interface TestServerOptions {
   /** Settings as environment texts; DATA_DIR, PORT and HOST are the test's own. */

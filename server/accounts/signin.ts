@@ -8,7 +8,8 @@ import { move } from '../wallet/ledger';
 import { ALREADY_REGISTERED } from './codes';
 import { challenge, code, deviceToken, MAX_NAME, newPassword } from './fields';
 import { justUsed, useChallenge } from './otp';
-import { findByPhone, insertPlayer, isUniqueViolation, phoneTaken, setDeviceToken } from './repo';
+import { findByPhone, insertPlayer, phoneTaken, setDeviceToken } from './repo';
+import { isUniqueViolation } from '../lib/db-errors';
 
 export const BAD_LOGIN = 'Invalid phone number or password.';
 export const ONLY_PLAYERS = 'Only player accounts can be created in the app.';

@@ -1,13 +1,14 @@
 /** Placing a list of bets: every check, then the debit and the bets in one transaction. */
 import type { Kysely } from 'kysely';
-import { lockRows } from '../db/locks';
 import type { Database } from '../db/schema';
 import { invalid, Refused } from '../lib/errors';
 import { checkGame } from '../games/availability';
 import { now } from '../games/clock';
-import { formatPaise, move } from '../wallet/ledger';
+import { lockSlot } from '../games/repo';
+import { move } from '../wallet/ledger';
 import { isPlayType } from '../games/play-types';
 import { checkList } from './rules';
+import { formatPaise } from '../lib/money';
 
 export interface BetRequest {
   playerId: number;
@@ -43,7 +44,7 @@ export async function placeBets(db: Kysely<Database>, timeZone: string, bet: Bet
   if (typeof rows === 'string') invalid(rows);
 
   return db.transaction().execute(async (trx): Promise<PlaceOutcome> => {
-    await lockRows(trx, trx.selectFrom('time_slots').select('id').where('id', '=', bet.slotId), 'share').execute();
+    await lockSlot(trx, bet.slotId, 'share');
     const game = await checkGame(trx, { gameId: bet.gameId, categoryId: bet.categoryId, slotId: bet.slotId }, timeZone, now());
     if (!game.open) throw new Refused(game.refusal, game.message);
     if (type === 'jodi' && game.isLast) invalid(NO_JODI_ON_LAST);

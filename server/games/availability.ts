@@ -1,9 +1,10 @@
 /** Whether a day's game of a slot takes bets right now: the check behind "check_available_game" and "save_bet". */
 import type { Kysely } from 'kysely';
 import type { Category, Database, TimeSlot } from '../db/schema';
-import { dateOfGameId, gameIdOf, localTime } from './clock';
+import { dateOfGameId, gameIdOf } from './clock';
 import { closedSlotIds, findSlot, slotsOfCategory } from './repo';
 import { formatClock, secondsLeft, slotState } from './schedule';
+import { localTime } from '../lib/time';
 
 export interface GameRef {
   gameId: number;

@@ -2,6 +2,10 @@
  * The game clock: the one source of "now" for slot states, so tests can set the hour.
  * Every slot time is a wall-clock time in the configured TIME_ZONE.
  */
+import { localTime } from '../lib/time';
+
+// The bench reads the local time here, beside the clock it sets.
+export { localTime } from '../lib/time';
 
 let override: (() => Date) | null = null;
 
@@ -15,45 +19,6 @@ export function setClock(clock: Date | (() => Date) | null): void {
   if (clock === null) override = null;
   else if (clock instanceof Date) override = () => new Date(clock.getTime());
   else override = clock;
-}
-
-/** A moment as the players' wall clock shows it. */
-export interface LocalTime {
-  /** 'YYYY-MM-DD' */
-  date: string;
-  /** Seconds since local midnight. */
-  seconds: number;
-}
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function formatFor(timeZone: string): Intl.DateTimeFormat {
-  let format = formats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    formats.set(timeZone, format);
-  }
-  return format;
-}
-
-/** The local date and time of day of an instant in a time zone. */
-export function localTime(at: Date, timeZone: string): LocalTime {
-  const parts: Record<string, string> = {};
-  for (const part of formatFor(timeZone).formatToParts(at)) parts[part.type] = part.value;
-  const hour = Number(parts.hour) % 24;
-  return {
-    date: `${parts.year}-${parts.month}-${parts.day}`,
-    seconds: hour * 3600 + Number(parts.minute) * 60 + Number(parts.second),
-  };
 }
 
 /** Today's date in the time zone, 'YYYY-MM-DD'. */
@@ -73,11 +38,4 @@ export function dateOfGameId(gameId: number): string | null {
   const date = `${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}`;
   const parsed = new Date(`${date}T00:00:00Z`);
   return !Number.isNaN(parsed.getTime()) && parsed.toISOString().startsWith(date) ? date : null;
-}
-
-/** The date `days` days before a 'YYYY-MM-DD' date. */
-export function daysBefore(date: string, days: number): string {
-  const at = new Date(`${date}T00:00:00Z`);
-  at.setUTCDate(at.getUTCDate() - days);
-  return at.toISOString().slice(0, 10);
 }

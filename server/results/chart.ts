@@ -5,8 +5,8 @@
  */
 import type { Result, TimeSlot } from '../db/schema';
 import { formatClock } from '../games/schedule';
-import { weekday } from './clock';
-import { escapeHtml } from './html';
+import { weekday } from '../lib/time';
+import { escapeHtml } from '../lib/markup';
 
 export type ChartKind = 'patti' | 'jodi';
 

@@ -2,17 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CategoryItem, ReplyOf } from '../../contract';
 import type { Category } from '../db/schema';
 import { isPlayTypeCode, PLAY_TYPES, playTypeOfCode } from '../games/play-types';
+import { activeCategories, categoryById, slotsOfCategory } from '../games/repo';
 import { requirePlayer } from '../http/auth';
 import { ok } from '../http/envelope';
 import { notFound } from '../lib/errors';
 import { int, MAX_ID } from '../http/params';
-import { formatPaise } from '../wallet/ledger';
 import { resultChart } from './chart';
 import { formatClock } from '../games/schedule';
-import { readableDate } from './clock';
-import { escapeHtml } from './html';
-import { activeCategories, bidCategories, categoryById, playerBids, recentResults, type BidRow } from './repo';
-import { orderedSlots } from './slots';
+import { bidCategories, playerBids, recentResults, type BidRow } from './repo';
+import { formatPaise } from '../lib/money';
+import { readableGameDate } from '../lib/time';
+import { escapeHtml } from '../lib/markup';
 
 function categoryRow(c: Category): CategoryItem {
   return { category_id: c.id, name: c.name, label: c.label, thumb: c.thumb };
@@ -27,7 +27,7 @@ function statusText(bid: BidRow): string {
 // The app inserts every field of a bid as markup, so stored texts are escaped here.
 function bidItem(bid: BidRow) {
   return {
-    date: escapeHtml(readableDate(bid.game_date)),
+    date: escapeHtml(readableGameDate(bid.game_date)),
     time: escapeHtml(formatClock(bid.last_play_time)),
     game_title: escapeHtml(bid.slot_name),
     number: escapeHtml(bid.number),
@@ -64,7 +64,7 @@ export default async function routes(app: FastifyInstance) {
     const html = resultChart({
       categoryName: category.name,
       kind: playTypeOfCode(code) === 'jodi' ? 'jodi' : 'patti',
-      slots: await orderedSlots(app.db, categoryId),
+      slots: await slotsOfCategory(app.db, categoryId),
       results: await recentResults(app.db, categoryId),
     });
     // The choice is echoed so the app can drop a reply to a choice the player has left.

@@ -1,11 +1,12 @@
 /** "get_wallet_balance.php": the balance for the header, with the withdrawal notice. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ReplyOf } from '../../contract';
 import { getContent } from '../content/repo';
 import { requirePlayer } from '../http/auth';
 import { ok } from '../http/envelope';
-import { formatPaise } from '../wallet/ledger';
+import { formatPaise } from '../lib/money';
 
-async function walletBalance(req: FastifyRequest) {
+async function walletBalance(req: FastifyRequest): Promise<ReplyOf<'get_wallet_balance.php'>> {
   const player = await requirePlayer(req);
   const { withdraw_message = '' } = await getContent(req.server.db, ['withdraw_message']);
   return ok({ balance: formatPaise(player.balance_paise), withdraw_message });

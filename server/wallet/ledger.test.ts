@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open';
 import { createPlayer, makeTestServer, type TestServer } from '../testing';
-import { formatPaise, InsufficientBalance, move, rupeesToPaise } from './ledger';
+import { InsufficientBalance, move } from './ledger';
+import { formatPaise, rupeesToPaise } from '../lib/money';
 
 const WORKER = fileURLToPath(new URL('./fixtures/debit-worker.ts', import.meta.url));
 

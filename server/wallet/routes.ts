@@ -6,11 +6,12 @@ import { requirePlayer } from '../http/auth';
 import { badRequest, ok } from '../http/envelope';
 import { once } from '../http/idempotency';
 import { fields, int } from '../http/params';
+import { balanceRoutes } from './balance';
 import { readBankFields } from './bank';
-import { readableDate } from './dates';
-import { formatPaise } from './ledger';
 import { bankDetails, playerLedger, playerRequests, saveBankDetails } from './repo';
 import { DEPOSIT_FILED, fileDeposit, fileWithdrawal, WITHDRAWAL_FILED } from './requests';
+import { readableTime } from '../lib/time';
+import { formatPaise } from '../lib/money';
 
 type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
@@ -60,7 +61,7 @@ async function transactions(req: FastifyRequest) {
   const rows = await playerLedger(req.server.db, player.id);
   return ok({
     result: rows.map((row) => ({
-      date: readableDate(row.created_at, tz),
+      date: readableTime(row.created_at, tz),
       desc: row.description,
       type: row.amount_paise >= 0 ? 3 : 4,
       point: formatPaise(Math.abs(row.amount_paise)),
@@ -74,7 +75,7 @@ function requestHistory(kind: 'deposit' | 'withdrawal'): Handler {
     const player = await requirePlayer(req);
     const tz = req.server.settings.timeZone;
     const rows = await playerRequests(req.server.db, player.id, kind);
-    return ok({ result: rows.map((row) => ({ date: readableDate(row.created_at, tz), amount: formatPaise(row.amount_paise), status: row.status })) });
+    return ok({ result: rows.map((row) => ({ date: readableTime(row.created_at, tz), amount: formatPaise(row.amount_paise), status: row.status })) });
   };
 }
 
@@ -100,8 +101,9 @@ async function updateBank(req: FastifyRequest) {
   return ok({ message: 'Account details updated successfully.' });
 }
 
-/** The wallet's endpoints: money requests, histories and payout details. */
+/** The wallet's endpoints: the header balance, money requests, histories and payout details. */
 export default async function routes(app: FastifyInstance) {
+  balanceRoutes(app);
   postOnly(app, 'add_money_request.php', moneyRequest('add_money_request', (trx, req, p) => fileDeposit(trx, p, fields(req)), DEPOSIT_FILED), 'statusCode');
   postOnly(app, 'add_withdraw_request.php', moneyRequest('add_withdraw_request', (trx, req, p) => fileWithdrawal(trx, p, fields(req)), WITHDRAWAL_FILED), 'statusCode');
   both(app, 'get_user_transactions.php', transactions);
