@@ -52,7 +52,7 @@ function moneyRequest(
   };
 }
 
-async function transactions(req: FastifyRequest) {
+async function transactions(req: FastifyRequest): Promise<ReplyOf<'get_user_transactions.php'>> {
   const player = await requirePlayer(req);
   // 4 (every entry) is the only list the app asks for; an absent type means the same.
   const type = int(req, 'transaction_type', { required: false });
@@ -63,7 +63,7 @@ async function transactions(req: FastifyRequest) {
     result: rows.map((row) => ({
       date: readableTime(row.created_at, tz),
       desc: row.description,
-      type: row.amount_paise >= 0 ? 3 : 4,
+      type: row.amount_paise >= 0 ? (3 as const) : (4 as const),
       point: formatPaise(Math.abs(row.amount_paise)),
       available_bal: formatPaise(row.balance_after_paise),
     })),
@@ -71,7 +71,7 @@ async function transactions(req: FastifyRequest) {
 }
 
 function requestHistory(kind: 'deposit' | 'withdrawal'): Handler {
-  return async (req) => {
+  return async (req): Promise<ReplyOf<'get_user_deposit_transactions.php' | 'get_user_withdrawal_transactions.php'>> => {
     const player = await requirePlayer(req);
     const tz = req.server.settings.timeZone;
     const rows = await playerRequests(req.server.db, player.id, kind);
@@ -79,7 +79,7 @@ function requestHistory(kind: 'deposit' | 'withdrawal'): Handler {
   };
 }
 
-async function getBank(req: FastifyRequest) {
+async function getBank(req: FastifyRequest): Promise<ReplyOf<'get_bankac_details.php'>> {
   const player = await requirePlayer(req);
   const d = await bankDetails(req.server.db, player.id);
   return ok({
@@ -93,7 +93,7 @@ async function getBank(req: FastifyRequest) {
   });
 }
 
-async function updateBank(req: FastifyRequest) {
+async function updateBank(req: FastifyRequest): Promise<ReplyOf<'update_bankac_request.php'>> {
   const player = await requirePlayer(req);
   const details = readBankFields(fields(req));
   await saveBankDetails(req.server.db, player.id, details);
