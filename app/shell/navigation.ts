@@ -5,6 +5,7 @@ import { loadContent } from '../platform/navigator';
 import { debounce } from './helpers';
 import { fn, type FnOps } from './fn';
 import { getStorage } from '../platform/store';
+import { addBetPage, PLAY_TYPE_NAMES, type PlayType } from './play-types';
 
 /** Tabs that stand for a screen reached from them. */
 const EXTRA_TAB: Record<string, string> = { user_play_history: 'user_result', bet_result: 'result' };
@@ -82,9 +83,10 @@ function go(page: string): () => void {
 }
 
 function gotoGameAddBetPage(): void {
-  const type = getStorage('play_type');
-  const page = type === 'single' ? 'add_single_bet' : type === 'jodi' ? 'add_jodi_bet' : type === 'cp' ? 'add_cp_bet' : 'add_patti_bet';
-  fn.loadpage(page, 1);
+  const stored = getStorage('play_type') as PlayType | null;
+  // Anything else opens the patti screen, as it always has.
+  const type = stored !== null && PLAY_TYPE_NAMES.includes(stored) ? stored : 'patti';
+  loadpage(addBetPage(type), 1);
 }
 
 export const navigationOps = {
