@@ -184,7 +184,9 @@ export const commands: Command[] = [
       if (!/^\d+$/.test(text) || index < 0 || index >= list.length) {
         throw new CliError(`There is no payment number ${text}; upi-list shows ${list.length}.`);
       }
-      const [removed] = list.splice(index, 1);
+      const removed = list[index];
+      if (removed === undefined) throw new CliError(`There is no payment number ${text}; upi-list shows ${list.length}.`);
+      list.splice(index, 1);
       await setContent(ctx.db, 'upi_data', JSON.stringify(list));
       ctx.print(`Removed ${removed.title}: ${removed.upi}. Payment numbers now:`);
       printUpi(ctx, list);

@@ -12,7 +12,7 @@ function splitArgs(args: string[], allowed: readonly string[]): { positional: st
   const positional: string[] = [];
   const options: Record<string, string> = {};
   for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
+    const arg = args[i] ?? '';
     if (!arg.startsWith('--')) {
       positional.push(arg);
       continue;

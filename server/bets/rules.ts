@@ -29,9 +29,11 @@ export function expandCp(cp: string): string[] | string {
   const digits = [...new Set(cp.split(''))].sort();
   if (digits.length < 3) return 'A CP number needs at least 3 different digits.';
   const out: string[] = [];
-  for (let i = 0; i < digits.length; i++)
-    for (let j = i + 1; j < digits.length; j++)
-      for (let k = j + 1; k < digits.length; k++) out.push(digits[i] + digits[j] + digits[k]);
+  digits.forEach((a, i) => {
+    digits.slice(i + 1).forEach((b, j) => {
+      for (const c of digits.slice(i + j + 2)) out.push(a + b + c);
+    });
+  });
   return out;
 }
 
@@ -51,12 +53,12 @@ export function checkList(type: PlayType, cpdigit: string, digits: readonly stri
   if (digits.length > MAX_ROWS) return `At most ${MAX_ROWS} numbers at once.`;
   const rows: BetRow[] = [];
   const seen = new Set<string>();
-  for (let i = 0; i < digits.length; i++) {
-    const number = digits[i];
+  for (const [i, number] of digits.entries()) {
     if (!RULES[type].number.test(number)) return `${RULES[type].numberMessage} "${number.slice(0, 10)}" is not.`;
     if (seen.has(number)) return `The number ${number} is listed twice.`;
     seen.add(number);
-    const rupees = checkAmount(type, amounts[i]);
+    // The lists have the same length (checked above).
+    const rupees = checkAmount(type, amounts[i] ?? '');
     if (typeof rupees === 'string') return rupees;
     rows.push({ number, rupees });
   }
@@ -66,7 +68,8 @@ export function checkList(type: PlayType, cpdigit: string, digits: readonly stri
     if (expected.length !== rows.length || expected.some((patti) => !seen.has(patti))) {
       return `The list does not match the CP number ${cpdigit}.`;
     }
-    if (rows.some((row) => row.rupees !== rows[0].rupees)) return 'Every number of a CP list has the same amount.';
+    const [first] = rows;
+    if (first && rows.some((row) => row.rupees !== first.rupees)) return 'Every number of a CP list has the same amount.';
   }
   return rows;
 }

@@ -61,14 +61,13 @@ const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 export function readableGameDate(gameDate: string): string {
   if (!isGameDate(gameDate)) return gameDate;
   const [y, m, d] = gameDate.split('-');
-  return `${Number(d)} ${MONTHS[Number(m) - 1]} ${y}`;
+  return `${Number(d)} ${MONTHS[Number(m) - 1] ?? ''} ${y ?? ''}`;
 }
 
 /** '2025-01-31' → 'Fri'. */
 export function weekday(gameDate: string): string {
   if (!isGameDate(gameDate)) return '';
-  const [y, m, d] = gameDate.split('-').map(Number);
-  return WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()];
+  return WEEKDAYS[new Date(`${gameDate}T00:00:00Z`).getUTCDay()] ?? '';
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');

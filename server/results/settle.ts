@@ -173,14 +173,13 @@ async function settle(
   const { previous, next } = neighbours(await slotsOfCategory(trx, category.id), slot.id);
 
   // Each entry: the bets of one slot and the winning number of each of their play types.
-  const decided: Array<{ slot: TimeSlot; winning: Partial<Record<PlayType, string>> }> = [
-    { slot, winning: { single, patti, cp: patti } },
-  ];
+  const own: { slot: TimeSlot; winning: Partial<Record<PlayType, string>> } = { slot, winning: { single, patti, cp: patti } };
+  const decided = [own];
   // A jodi joins a slot's single with the next slot's: this result completes the previous
   // slot's jodi, and this slot's own once the next slot has its result.
   if (next) {
     const after = await existingResult(trx, next.id, gameDate);
-    if (after) decided[0].winning.jodi = single + after.single;
+    if (after) own.winning.jodi = single + after.single;
   }
   if (previous) {
     const before = await existingResult(trx, previous.id, gameDate);
