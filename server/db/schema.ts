@@ -173,6 +173,75 @@ export interface SchemaMigrationsTable {
   applied_at: string;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  /** Lower case, unique; never changes (it seals the TOTP secret). */
+  login: string;
+  name: string;
+  role: string;
+  password_hash: string;
+  /** 1 after a temporary password (new or reset operator) until the operator sets their own. */
+  must_change_password: number;
+  /** The TOTP secret sealed with AES-256-GCM under the operator key. */
+  totp_sealed: string;
+  /** 1 once a code from the current secret was accepted. */
+  totp_enrolled: number;
+  /** The last accepted 30-second step: a code is accepted once. */
+  totp_last_step: number;
+  /** Wrong codes in a row since the last good one. */
+  totp_failures: number;
+  locked_at: string | null;
+  disabled_at: string | null;
+  created_at: string;
+  created_by: string;
+  last_sign_in_at: string | null;
+}
+
+export type OperatorSessionStage = 'totp' | 'signed-in';
+
+export interface OperatorSessionsTable {
+  /** Hex SHA-256 of the cookie's token. */
+  token_hash: string;
+  operator_id: number;
+  /** 'totp' between the password and the code; 'signed-in' after both. */
+  stage: OperatorSessionStage;
+  address: string;
+  created_at: string;
+  last_seen_at: string;
+  /** The absolute end, whatever the use. */
+  expires_at: string;
+}
+
+export interface OperatorIdempotencyTable {
+  operator_id: number;
+  /** The Idempotency-Key header. */
+  key: string;
+  /** Hex SHA-256 of method, path and body: a key reused for another request is refused. */
+  fingerprint: string;
+  /** Epoch milliseconds. */
+  created_at: number;
+  /** 0 while the first request runs. */
+  status: number;
+  body: string | null;
+}
+
+/** Append-only: no code path updates or deletes a row, and the database refuses it. */
+export interface AuditTable {
+  id: Generated<number>;
+  at: string;
+  /** Operator login, `cli:<os user>` or `system:<what>`. */
+  who: string;
+  operator_id: number | null;
+  /** An address, or 'cli'. */
+  address: string;
+  action: string;
+  target: string;
+  /** JSON, or null. */
+  before_json: string | null;
+  after_json: string | null;
+  reason: string | null;
+}
+
 /** The whole database, as Kysely sees it. */
 export interface Database {
   players: PlayersTable;
@@ -190,6 +259,10 @@ export interface Database {
   bank_details: BankDetailsTable;
   content: ContentTable;
   schema_migrations: SchemaMigrationsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_idempotency: OperatorIdempotencyTable;
+  audit: AuditTable;
 }
 
 export type Player = Selectable<PlayersTable>;
@@ -204,3 +277,6 @@ export type Result = Selectable<ResultsTable>;
 export type MoneyRequest = Selectable<MoneyRequestsTable>;
 export type BankDetails = Selectable<BankDetailsTable>;
 export type OtpChallenge = Selectable<OtpChallengesTable>;
+export type Operator = Selectable<OperatorsTable>;
+export type OperatorSession = Selectable<OperatorSessionsTable>;
+export type AuditRow = Selectable<AuditTable>;
