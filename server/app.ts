@@ -13,6 +13,7 @@ import betsRoutes from './bets/routes';
 import contentRoutes from './content/routes';
 import type { Database } from './db/schema';
 import gamesRoutes from './games/routes';
+import { serveConsole } from './http/console';
 import './http/decorations';
 import { Declined, HttpRefusal, ok, refusalBody } from './http/envelope';
 import { parseForm } from './http/form';
@@ -84,6 +85,7 @@ export async function buildApp({ settings, db, sms, logger }: AppOptions): Promi
     await app.register(routes);
   }
   await serveApp(app, settings.staticDir);
+  await serveConsole(app, settings.staticDir);
   return app;
 }
 
