@@ -18,6 +18,8 @@ import './http/decorations';
 import { Declined, HttpRefusal, ok, refusalBody } from './http/envelope';
 import { parseForm } from './http/form';
 import { createLogger } from './logging';
+import { OPERATOR_PREFIX, operatorApi } from './operators/api';
+import { operatorModules } from './operators/modules';
 import resultsRoutes from './results/routes';
 import type { Settings } from './settings';
 import { createSms, type Sms } from './sms';
@@ -84,6 +86,7 @@ export async function buildApp({ settings, db, sms, logger }: AppOptions): Promi
   for (const routes of [accountsRoutes, gamesRoutes, betsRoutes, walletRoutes, resultsRoutes, contentRoutes]) {
     await app.register(routes);
   }
+  await app.register(operatorApi, { prefix: OPERATOR_PREFIX, modules: operatorModules });
   await serveApp(app, settings.staticDir);
   await serveConsole(app, settings.staticDir);
   return app;

@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { operatorSettings, type OperatorSettings } from './operators/settings';
 
 /** Every setting of the server, read once from the environment. */
-export interface Settings {
+export interface Settings extends OperatorSettings {
   port: number;
   host: string;
   dataDir: string;
@@ -93,6 +94,7 @@ export function loadSettings(env: Env = process.env): Settings {
     otpMaxTries: read.int('OTP_MAX_TRIES', 5, 1, 100),
     staticDir: path.resolve(read.text('STATIC_DIR', 'dist/app')),
     demoContent: read.flag('DEMO_CONTENT', true),
+    ...operatorSettings(env, dataDir, databaseUrl, fail),
   };
 }
 
