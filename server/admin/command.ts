@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Actor } from '../operators/actor';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 import type { Sms } from '../sms';
@@ -8,6 +9,8 @@ export interface CommandContext {
   db: Kysely<Database>;
   settings: Settings;
   sms: Sms;
+  /** Who acts: `cli:<os user>`, with every right (a shell on the server reaches the database anyway). */
+  actor: Actor;
   /** Prints one line for the operator (what was changed, a table row). */
   print(line: string): void;
 }

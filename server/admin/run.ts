@@ -3,6 +3,10 @@ import { migrate } from '../db/migrations';
 import { openDatabase } from '../db/open';
 import type { Database } from '../db/schema';
 import { createLogger } from '../logging';
+import { Refused } from '../lib/errors';
+import { cliActor } from '../operators/actor';
+import { OperatorRefused } from '../operators/errors';
+import { Forbidden } from '../operators/permissions';
 import { loadSettings, SettingsError } from '../settings';
 import { createSms } from '../sms';
 import { CliError, type Command } from './command';
@@ -12,6 +16,8 @@ export interface CliIo {
   env: Record<string, string | undefined>;
   out(line: string): void;
   err(line: string): void;
+  /** The OS user the audit trail names (`cli:<user>`); the process's own when absent. */
+  user?: string;
 }
 
 function helpText(commands: readonly Command[]): string[] {
@@ -47,12 +53,15 @@ export async function runCli(argv: string[], io: CliIo, commands: readonly Comma
     const logger = createLogger('warn');
     db = openDatabase(settings);
     await migrate(db);
-    await command.run(args, { db, settings, sms: createSms(settings, logger), print: io.out });
+    await command.run(args, { db, settings, sms: createSms(settings, logger), actor: cliActor(io.user), print: io.out });
     return 0;
   } catch (err) {
     if (err instanceof CliError) {
       io.err(`Error: ${err.message}`);
       io.err(`Usage: npm run admin -- ${command.name} ${command.usage}`);
+    } else if (err instanceof Refused || err instanceof Forbidden || err instanceof OperatorRefused) {
+      // A service refused what was asked (an unknown player, a slot already declared): the input was well-formed.
+      io.err(`Error: ${err.message}`);
     } else if (err instanceof SettingsError) {
       io.err(`Setting error: ${err.message}`);
     } else {

@@ -4,6 +4,7 @@
  */
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { AuditRow, Database } from '../db/schema';
+import { invalid } from '../lib/errors';
 import type { Actor } from '../operators/actor';
 
 /** What an audit row records beside who, when and from where. */
@@ -82,4 +83,12 @@ export function parseAuditJson(text: string | null): unknown {
   } catch {
     return text;
   }
+}
+
+/** `since` as an ISO time: a date alone means its start (UTC). */
+export function sinceOf(text: string): string {
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(`${text}T00:00:00Z`))) return `${text}T00:00:00.000Z`;
+  const ms = Date.parse(text);
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(ms)) invalid('since must be a date YYYY-MM-DD or a time like 2025-01-31T18:30:00Z.');
+  return new Date(ms).toISOString();
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CliError, type CommandContext } from '../admin/command';
 import { commands } from '../admin/games';
+import { cliActor } from '../operators/actor';
 import { seedDemoContent } from '../content/demo';
 import { makeTestServer, type TestServer } from '../testing';
 import { setClock } from './clock';
@@ -15,7 +16,7 @@ let ctx: CommandContext;
 
 beforeAll(async () => {
   server = await makeTestServer();
-  ctx = { db: server.db, settings: server.settings, sms: { send: async () => undefined }, print: (line) => void lines.push(line) };
+  ctx = { db: server.db, settings: server.settings, sms: { send: async () => undefined }, actor: cliActor('test'), print: (line) => void lines.push(line) };
 });
 afterEach(() => setClock(null));
 afterAll(() => server.close());

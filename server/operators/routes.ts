@@ -1,8 +1,7 @@
 /** The operator API's own routes: sign-in, session, own password, operator accounts and the audit trail. */
 import type { AuditEntry, OperatorAction, OperatorEvent } from '../../contract/operator';
-import { listAudit, parseAuditJson } from '../audit/repo';
+import { listAudit, parseAuditJson, sinceOf } from '../audit/repo';
 import type { AuditRow } from '../db/schema';
-import { invalid } from '../lib/errors';
 import { authorize } from './actor';
 import { setSessionCookie, sessionToken, type OperatorModule } from './api';
 import type { Input } from './input';
@@ -21,14 +20,6 @@ function entryOf(row: AuditRow): AuditEntry {
     after: parseAuditJson(row.after_json),
     reason: row.reason,
   };
-}
-
-/** `since` as an ISO time: a date alone means its start (UTC). */
-export function sinceOf(text: string): string {
-  if (/^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(`${text}T00:00:00Z`))) return `${text}T00:00:00.000Z`;
-  const ms = Date.parse(text);
-  if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(ms)) invalid('since must be a date YYYY-MM-DD or a time like 2025-01-31T18:30:00Z.');
-  return new Date(ms).toISOString();
 }
 
 const PAGE_MAX = 200;

@@ -1,0 +1,20 @@
+/** The command line's flags through node:util parseArgs: strict (an unknown option is refused), positionals allowed. */
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { CliError } from './command';
+
+type Options = NonNullable<ParseArgsConfig['options']>;
+
+export function parseCommand<T extends Options>(args: string[], options: T) {
+  try {
+    return parseArgs({ args, options, strict: true, allowPositionals: true });
+  } catch (err) {
+    // parseArgs explains itself ("Unknown option '--x'"), plus advice written for programs, which goes.
+    const message = err instanceof Error ? err.message.replace(/\. To specify a positional argument.*$/s, '.') : String(err);
+    throw new CliError(message.endsWith('.') ? message : `${message}.`);
+  }
+}
+
+/** A text for the terminal: control characters (escape sequences in stored text) shown as \u{…}, never run. */
+export function printable(text: string): string {
+  return text.replace(/\p{Cc}/gu, (c) => `\\u{${c.codePointAt(0)?.toString(16) ?? '?'}}`);
+}
