@@ -63,7 +63,7 @@ export class OperatorClient {
   }
 
   get<T = Record<string, unknown>>(path: string, query: Record<string, string | number> = {}): Promise<OpResponse<T>> {
-    const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+    const q = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString();
     return this.request<T>('GET', q ? `${path}?${q}` : path);
   }
 
