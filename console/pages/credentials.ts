@@ -20,6 +20,6 @@ export function credentialsBlock(issued: IssuedCredentials): HTMLElement {
       h('dt', {}, 'Authenticator secret'),
       h('dd', {}, h('code', { class: 'secret' }, issued.enrolment.secret)),
     ),
-    qrSvg(issued.enrolment.uri, `QR code of the authenticator secret for ${login}`),
+    qrSvg(issued.enrolment.uri, `QR image of the authenticator secret for ${login}`),
   );
 }

@@ -26,7 +26,7 @@ function status(op: OperatorSummary): string {
 const page: PageModule = {
   async render(area: HTMLElement, ctx: PageContext) {
     const issued = h('div', {});
-    const listSection = h('section', { 'aria-labelledby': 'ops-heading' }, h('h2', { id: 'ops-heading' }, 'Operators'));
+    const listSection = h('section', { 'aria-labelledby': 'ops-heading' }, h('h2', { id: 'ops-heading' }, 'All operators'));
     const listBody = h('div', {});
     listSection.append(listBody);
 

@@ -120,7 +120,7 @@ function enrolmentBlock(enrolment: Enrolment): HTMLElement {
     { class: 'enrolment' },
     h('h2', {}, 'Set up your authenticator'),
     h('p', {}, 'Scan this code with an authenticator app, or type the secret into it. Then enter the code it shows.'),
-    qrSvg(enrolment.uri, 'QR code of the authenticator secret'),
+    qrSvg(enrolment.uri, 'QR image of the authenticator secret'),
     h('p', {}, 'Secret: ', h('code', { class: 'secret' }, enrolment.secret)),
   );
 }

@@ -56,8 +56,8 @@ export interface PageProblem {
 
 export interface TestBrowser {
   browser: Browser;
-  /** A page in a fresh context: empty local storage, phone viewport. */
-  newPage(): Promise<Page>;
+  /** A page in a fresh context: empty local storage, phone viewport (or the size given, without touch). */
+  newPage(viewport?: { width: number; height: number }): Promise<Page>;
   /** Open pages, newest last (for failure screenshots). */
   pages(): Page[];
   /** Uncaught script errors of the pages opened so far. */
@@ -77,12 +77,12 @@ export async function launchBrowser(): Promise<TestBrowser> {
   const contexts = new Set<BrowserContext>();
   const problems: PageProblem[] = [];
 
-  const newPage = async (): Promise<Page> => {
+  const newPage = async (viewport?: { width: number; height: number }): Promise<Page> => {
     const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      screen: PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
-      hasTouch: true,
+      viewport: viewport ?? PHONE_VIEWPORT,
+      screen: viewport ?? PHONE_VIEWPORT,
+      deviceScaleFactor: viewport ? 1 : 2,
+      hasTouch: !viewport,
       locale: 'en-IN',
     });
     contexts.add(context);

@@ -26,6 +26,8 @@ export function consoleDir(staticDir: string): string {
 /** Serves the built console at /console/ (hashed assets cached for a year, the page never). */
 export async function serveConsole(app: FastifyInstance, staticDir: string): Promise<void> {
   const root = consoleDir(staticDir);
+  // The address operators type: without its slash the page's relative asset paths would break.
+  app.get('/console', async (_req, reply) => reply.redirect('/console/', 301));
   if (!existsSync(path.join(root, 'index.html'))) {
     app.get('/console/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The Zuvelo console is not built yet. Run `npm run build`, then reload.'),
