@@ -5,7 +5,6 @@
 import type { Enrolment } from '../../contract/operator';
 import { call } from '../platform/api';
 import { field, fill, formValues, h, input } from '../platform/dom';
-import { qrSvg } from '../platform/qr';
 import { busy, notify, setMessageRegion } from '../platform/ui';
 import type { Operator } from './session';
 
@@ -115,12 +114,18 @@ export function showSignIn(root: HTMLElement, options: SignInOptions): void {
 }
 
 function enrolmentBlock(enrolment: Enrolment): HTMLElement {
+  const picture = h('div', { class: 'qr-slot' });
+  // The QR library is needed once per operator: it is not part of the first load.
+  import('../platform/qr').then(
+    ({ qrSvg }) => picture.replaceChildren(qrSvg(enrolment.uri, 'QR image of the authenticator secret')),
+    () => picture.replaceChildren(h('p', {}, 'The QR image could not be shown: type the secret instead.')),
+  );
   return h(
     'div',
     { class: 'enrolment' },
     h('h2', {}, 'Set up your authenticator'),
     h('p', {}, 'Scan this code with an authenticator app, or type the secret into it. Then enter the code it shows.'),
-    qrSvg(enrolment.uri, 'QR image of the authenticator secret'),
+    picture,
     h('p', {}, 'Secret: ', h('code', { class: 'secret' }, enrolment.secret)),
   );
 }
