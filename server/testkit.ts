@@ -12,7 +12,7 @@ import { seedDemoContent } from './content/demo';
 import { migrate } from './db/migrations';
 import { dialectOf, openDatabase, type Dialect } from './db/open';
 import type { Database, Player } from './db/schema';
-import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './db/testing';
+import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './db/testkit';
 import { hashPassword, issueSession } from './http/auth';
 import { createLogger } from './logging';
 import { loadSettings, type Settings } from './settings';
@@ -160,13 +160,14 @@ export interface TestResponse<T> {
   headers: Headers;
 }
 
-function encode(fields: FormFields = []): URLSearchParams {
+/** Form fields as the app encodes them; a repeated name repeats. */
+export function encodeForm(fields: FormFields = []): string {
   const params = new URLSearchParams();
   const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
   for (const [name, value] of pairs as Array<[string, unknown]>) {
     for (const v of Array.isArray(value) ? value : [value]) params.append(name, String(v));
   }
-  return params;
+  return params.toString();
 }
 
 async function read<T>(res: Response): Promise<TestResponse<T>> {
@@ -185,14 +186,14 @@ export async function post<T = Reply>(url: string, urlPath: string, fields?: For
   const res = await fetch(url + urlPath, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: encode(fields).toString(),
+    body: encodeForm(fields),
   });
   return read<T>(res);
 }
 
 /** GETs `path` with the fields added to its query. */
 export async function get<T = Reply>(url: string, urlPath: string, query?: FormFields): Promise<TestResponse<T>> {
-  const q = encode(query).toString();
+  const q = encodeForm(query);
   const sep = urlPath.includes('?') ? '&' : '?';
   return read<T>(await fetch(url + urlPath + (q === '' ? '' : sep + q)));
 }

@@ -1,6 +1,6 @@
 // Shortcuts for the account tests: a code request as the app makes it, and the code read from the outbox.
 import { expect } from 'vitest';
-import { post, type Reply, type TestServer } from '../testing';
+import { post, type Reply, type TestServer } from '../testkit';
 
 export interface CodeReply extends Reply {
   status: number;

@@ -1,6 +1,6 @@
 // Every endpoint of the app with a request it would accept, and where it carries the session token.
-import type { RawRequest } from './kit';
-import { GAME_ID, PAYOUT, type World } from './world';
+import type { RawRequest } from './testkit';
+import { GAME_ID, PAYOUT, type World } from './world.testkit';
 
 export interface Endpoint {
   name: string;

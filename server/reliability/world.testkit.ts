@@ -3,8 +3,8 @@
 // with money but no payout details. The clock stands at 10:00 in Asia/Kolkata.
 import { setClock } from '../games/clock';
 import { addCategory, setKolkataClock } from '../games/testkit';
-import { createPlayer, loginToken, makeTestServer, post, type TestServer } from '../testing';
-import { GENEROUS_LIMITS } from './kit';
+import { createPlayer, loginToken, makeTestServer, post, type TestServer } from '../testkit';
+import { GENEROUS_LIMITS } from './testkit';
 
 export const DATE = '2026-03-10';
 export const GAME_ID = 20260310;

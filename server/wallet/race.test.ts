@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { setClock } from '../games/clock';
 import { addCategory, setKolkataClock } from '../games/testkit';
-import { createPlayer, loginToken, makeTestServer, post, type TestServer } from '../testing';
-import { expectLedgerConsistent } from './kit';
-import { PAYOUT } from './world';
+import { createPlayer, loginToken, makeTestServer, post, type TestServer } from '../testkit';
+import { expectLedgerConsistent } from '../reliability/testkit';
+import { PAYOUT } from '../reliability/world.testkit';
 
 let server: TestServer;
 let game: { categoryId: number; slotIds: number[] };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPlayer, get, loginToken, makeTestServer, post, type FormFields, type TestServer } from '../testing';
+import { createPlayer, get, loginToken, makeTestServer, post, type FormFields, type TestServer } from '../testkit';
 import { move } from './ledger';
 import { readableTime } from '../lib/time';
 
