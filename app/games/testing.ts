@@ -4,6 +4,7 @@
  * stalls in a DOM emulation; it is tested end to end).
  */
 import { afterEach, vi } from 'vitest';
+import { at } from '../testing/at';
 import { resetSendGuards } from '../net/ajax';
 import { fakeServer, type FakeRequest, type FakeServer } from '../net/testing';
 import { useDevice } from '../platform/device';
@@ -149,6 +150,6 @@ export function add(type: PlayType, digit: string, amount: string): void {
 export function rows(): Array<[string, string, string]> {
   return Array.from(content().querySelectorAll<HTMLElement>('#betTableBody .betTableBody')).map((row) => {
     const cells = row.querySelectorAll('td');
-    return [cells[0].textContent ?? '', cells[1].textContent ?? '', cells[2].textContent ?? ''];
+    return [at(cells, 0).textContent ?? '', at(cells, 1).textContent ?? '', at(cells, 2).textContent ?? ''];
   });
 }
