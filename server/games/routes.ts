@@ -6,7 +6,7 @@ import { ok } from '../http/envelope';
 import { notFound, Refused } from '../lib/errors';
 import { requirePlayer } from '../http/auth';
 import { int, MAX_ID } from '../http/params';
-import { ASSET_PREFIX, publicAddress } from './address';
+import { ASSET_PREFIX, publicAddress } from '../content/address';
 import { checkGame } from './availability';
 import { readCatalogue } from './catalogue-cache';
 import { gameIdOf, now } from './clock';
