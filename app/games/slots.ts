@@ -2,6 +2,7 @@
 import type { Reply } from '../net/endpoints';
 import { pairs } from '../net/params';
 import { callApi } from '../net/request';
+import { readReply } from '../net/reply';
 import { appendMarkup } from '../platform/markup';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../platform/store';
@@ -91,6 +92,5 @@ export function handleAvailability(reply: Reply): void {
   const section = find<HTMLElement>('#gamePlayBoxSec');
   if (!section) return;
   section.hidden = false;
-  const result = reply.result && typeof reply.result === 'object' ? (reply.result as Record<string, unknown>) : {};
-  fillTimeLeft(find('#gamePlayTimeLeft'), result.time_left);
+  fillTimeLeft(find('#gamePlayTimeLeft'), readReply<'check_available_game.php'>(reply).part('result').raw('time_left'));
 }

@@ -1,5 +1,6 @@
 /** The sign-in check at start, the push of the signed-in frame, the menu header and logout. */
 import type { Reply } from '../net/endpoints';
+import { readReply } from '../net/reply';
 import { callApi } from '../net/request';
 import { confirmDialog } from '../platform/dialogs';
 import { loader } from '../platform/loader';
@@ -53,8 +54,9 @@ function checkUserAuthication(): void {
 }
 
 function onUser(reply: Reply): void {
-  setStorage('user_name', reply.name);
-  setStorage('user_phone', reply.phone);
+  const r = readReply<'user.php'>(reply);
+  setStorage('user_name', r.raw('name'));
+  setStorage('user_phone', r.raw('phone'));
   pushLanding(fillHeader);
 }
 
