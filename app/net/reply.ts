@@ -19,6 +19,11 @@ export interface Reader<T> {
   part<K extends keyof T & string>(name: K): Reader<T[K]>;
 }
 
+/** A reply value as text: '' for null and undefined. */
+export function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
 function fieldOf(value: unknown, name: string): unknown {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined;
 }
@@ -27,10 +32,7 @@ function fieldOf(value: unknown, name: string): unknown {
 export function reader<T>(value: unknown): Reader<T> {
   return {
     raw: (name) => fieldOf(value, name),
-    text: (name) => {
-      const field = fieldOf(value, name);
-      return field === null || field === undefined ? '' : String(field);
-    },
+    text: (name) => textOf(fieldOf(value, name)),
     list: (name) => {
       const field = fieldOf(value, name);
       return Array.isArray(field) ? field.map((item: unknown) => reader(item)) : [];

@@ -4,17 +4,12 @@ import { h } from '../platform/dom';
 import { setMarkup } from '../platform/markup';
 import { fn } from '../shell/fn';
 import { getStorage } from '../platform/store';
+import { inCurrentScreen as inCurrent } from '../shell/lookup';
 import { currentScreen } from '../shell/screen';
+import { textOf as text } from '../net/reply';
 
-/** The first match in the screen shown now (replies render into whatever screen that is). */
-export function inCurrent<T extends Element = HTMLElement>(selector: string): T | null {
-  const screen = currentScreen();
-  return (screen?.isConnected ? screen : document).querySelector<T>(selector);
-}
-
-export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+// The lookups the results and bids handlers share.
+export { inCurrent, text };
 
 /** One row: the picture, the label over the name (both markup), and a "View" button carrying the id and name. */
 export function categoryRow(item: Record<string, unknown>): HTMLElement {

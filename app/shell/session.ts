@@ -1,6 +1,5 @@
 /** The sign-in check at start, the push of the signed-in frame, the menu header and logout. */
 import type { Reply } from '../net/endpoints';
-import { readReply } from '../net/reply';
 import { callApi } from '../net/request';
 import { confirmDialog } from '../platform/dialogs';
 import { loader } from '../platform/loader';
@@ -54,9 +53,8 @@ function checkUserAuthication(): void {
 }
 
 function onUser(reply: Reply): void {
-  const r = readReply<'user.php'>(reply);
-  setStorage('user_name', r.raw('name'));
-  setStorage('user_phone', r.raw('phone'));
+  setStorage('user_name', reply.name);
+  setStorage('user_phone', reply.phone);
   pushLanding(fillHeader);
 }
 
