@@ -1,6 +1,7 @@
 /** The add-bet screens: availability on arrival, the field rules and add steps of the four play types, and the cp expansion. */
 import type { Reply } from '../net/endpoints';
 import { callApi } from '../net/request';
+import { readReply } from '../net/reply';
 import { attachForm, type FieldRules, type FormSetup, type RuleName } from '../platform/validate';
 import { fn } from '../shell/fn';
 import { createAlertDialog } from '../shell/helpers';
@@ -12,9 +13,6 @@ import { current, fillTimeLeft, find, statusIs } from './screen';
 import { submitBets } from './submit';
 
 export type { PlayType };
-
-/** Entry form id → its play type. */
-export const ENTRY_FORMS: Record<string, PlayType> = Object.fromEntries(PLAY_TYPE_NAMES.map((type) => [entryFormId(type), type]));
 
 /** Field rules and messages of an entry form. */
 export function entryRules(type: PlayType): Pick<FormSetup, 'rules' | 'messages'> {
@@ -80,16 +78,18 @@ export function addStep(type: PlayType, form: HTMLFormElement): void {
 export function handleCpResult(reply: Reply): void {
   const screen = current();
   const form = find<HTMLFormElement>('#gameaddbetcpform', screen);
-  if (statusIs(reply.statusCode, 200)) {
+  const r = readReply<'cp_result.php'>(reply);
+  if (statusIs(r.raw('statusCode'), 200)) {
     if (!find('#betTableBody', screen)) return;
     removeAllRows(screen);
-    const amount = reply.digit_amount === null || reply.digit_amount === undefined ? '' : String(reply.digit_amount);
-    for (const item of Array.isArray(reply.result) ? reply.result : []) appendBetRow(String(item), amount, false, screen);
+    const amount = r.text('digit_amount');
+    const pattis = r.raw('result');
+    for (const item of Array.isArray(pattis) ? pattis : []) appendBetRow(String(item), amount, false, screen);
     form?.reset();
     return;
   }
   form?.reset();
-  refuse(reply.message === null || reply.message === undefined ? '' : String(reply.message));
+  refuse(r.text('message'));
 }
 
 export function loadGameAddBetDetails(): void {
@@ -103,23 +103,23 @@ export function handleAddBetAvailability(reply: Reply): void {
   const section = find<HTMLElement>('#gameAddBetSec', screen);
   if (!section) return;
   section.hidden = false;
-  const result = reply.result && typeof reply.result === 'object' ? (reply.result as Record<string, unknown>) : {};
-  const ids: Array<[string, unknown]> = [
-    ['bet_game_id', result.game_id],
-    ['bet_category_id', result.category_id],
-    ['bet_time_slot_id', result.time_slot_id],
-  ];
-  for (const [id, value] of ids) {
+  const result = readReply<'check_available_game.php'>(reply).part('result');
+  const ids = [
+    ['bet_game_id', 'game_id'],
+    ['bet_category_id', 'category_id'],
+    ['bet_time_slot_id', 'time_slot_id'],
+  ] as const;
+  for (const [id, field] of ids) {
     const hidden = find<HTMLInputElement>(`#${id}`, screen);
-    if (hidden) hidden.value = value === null || value === undefined ? '' : String(value);
+    if (hidden) hidden.value = result.text(field);
   }
-  fillTimeLeft(find('#gamePlayTimeLeft', screen), result.time_left);
+  fillTimeLeft(find('#gamePlayTimeLeft', screen), result.raw('time_left'));
 }
 
 export function initializeGameAddBetForm(): void {
   const screen = current();
-  for (const [id, type] of Object.entries(ENTRY_FORMS)) {
-    const form = find<HTMLFormElement>(`#${id}`, screen);
+  for (const type of PLAY_TYPE_NAMES) {
+    const form = find<HTMLFormElement>(`#${entryFormId(type)}`, screen);
     if (form) attachForm(form, { ...entryRules(type), placement: 'container', submit: (f) => addStep(type, f) });
   }
   const save = find<HTMLFormElement>('#gamesavebetform', screen);

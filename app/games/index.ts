@@ -6,6 +6,7 @@ import homeHtml from '../screens/home.html?raw';
 import { ADD_BET_LAYOUTS } from './addbet-layouts';
 import { fn } from '../shell/fn';
 import type { Feature } from '../shell/feature';
+import { withHeader } from '../shell/layout';
 
 import { deleteBetClickProcess } from './betlist';
 import { handleAddBetAvailability, handleCpResult, initializeGameAddBetForm, loadGameAddBetDetails } from './betforms';
@@ -47,10 +48,10 @@ export const gamesFeature = {
     cp_result: handleCpResult,
     save_bet: handleSaveBet,
   },
-  screens: {
+  screens: withHeader({
     home: homeHtml,
     game_play_time: gamePlayTimeHtml,
     game: gameHtml,
     ...ADD_BET_LAYOUTS,
-  },
+  }),
 } satisfies Feature;

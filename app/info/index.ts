@@ -3,6 +3,7 @@ import contactHtml from '../screens/contact.html?raw';
 import gameRulesHtml from '../screens/game_rules.html?raw';
 import gameTimeHtml from '../screens/game_time.html?raw';
 import type { Feature } from '../shell/feature';
+import { withHeader } from '../shell/layout';
 import { infoHandlers, loadContactPage, loadGameRulesResult, loadTimeSlotResult, wireContactScreen } from './info';
 
 export const infoFeature = {
@@ -14,5 +15,5 @@ export const infoFeature = {
     contact: () => loadContactPage(),
   },
   handlers: infoHandlers,
-  screens: { contact: contactHtml, game_rules: gameRulesHtml, game_time: gameTimeHtml },
+  screens: withHeader({ contact: contactHtml, game_rules: gameRulesHtml, game_time: gameTimeHtml }),
 } satisfies Feature;

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { at } from '../dom.testkit';
 import { kNavigator } from '../platform/navigator';
-import { $, useSignedIn } from '../results/testing';
+import { $, useSignedIn } from '../results/testkit';
 import { fn } from '../shell/fn';
 import { removeStorage } from '../platform/store';
 
@@ -23,7 +24,7 @@ describe('contact targets', () => {
     expect(document.querySelector('#contact h2')?.textContent).toBe('Just give us a call or WhatsApp your query');
 
     await t.wait(300);
-    expect(t.params('get_contact')[0].get('token')).toBe('tok123');
+    expect(at(t.params('get_contact'), 0).get('token')).toBe('tok123');
     expect(hrefs('.callBtn, .menuCallBtn')).toEqual(['tel:+918000012345', 'tel:+918000012345']);
     expect(hrefs('.whatsappBtn, .menuWhatsappBtn')).toEqual(['https://wa.me/918000012345', 'https://wa.me/918000012345']);
 
@@ -103,13 +104,13 @@ describe('game_time', () => {
     const blocks = Array.from(document.querySelectorAll('#gameTimeBody .tt-block'));
     expect(blocks.map((b) => b.querySelector('.tt-title')?.textContent)).toEqual(['Kalyan', 'Night']);
     const rows = (block: Element) => Array.from(block.querySelectorAll('tr')).map((tr) => Array.from(tr.children).map((c) => c.textContent));
-    expect(rows(blocks[0])).toEqual([
+    expect(rows(at(blocks, 0))).toEqual([
       ['last play time', 'result time'],
       ['Open 10:30 AM', '11:00 AM'],
       ['Mid 1:30 PM', '2:00 PM'],
       ['Close & Go 5:30 PM', '6:00 PM'],
     ]);
-    expect(rows(blocks[1])).toEqual([['last play time', 'result time']]);
+    expect(rows(at(blocks, 1))).toEqual([['last play time', 'result time']]);
   });
 });
 

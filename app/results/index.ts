@@ -4,6 +4,7 @@ import resultHtml from '../screens/result.html?raw';
 import userPlayHistoryHtml from '../screens/user_play_history.html?raw';
 import userResultHtml from '../screens/user_result.html?raw';
 import type { Feature } from '../shell/feature';
+import { withHeader } from '../shell/layout';
 import '../styles/results.css';
 import { bidsHandlers, bidsOps } from './bids';
 import { resultsHandlers, resultsOps } from './results';
@@ -22,10 +23,10 @@ export const resultsFeature = {
     user_play_history: () => bidsOps.loadUserBetTransactionResultDetails(),
   },
   handlers: { ...resultsHandlers, ...bidsHandlers },
-  screens: {
+  screens: withHeader({
     result: resultHtml,
     bet_result: betResultHtml,
     user_result: userResultHtml,
     user_play_history: userPlayHistoryHtml,
-  },
+  }),
 } satisfies Feature;

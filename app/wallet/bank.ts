@@ -1,6 +1,8 @@
 /** The payout details screen `user_bank`: personal info from the store, the form filled from the server, and its update. */
+import type { BankDetailsReplyFields } from '../../contract';
 import type { Reply } from '../net/endpoints';
 import { pairs, sessionToken } from '../net/params';
+import { readReply } from '../net/reply';
 import { callApi } from '../net/request';
 import { serializeForm, setText } from '../platform/dom';
 import { attachForm } from '../platform/validate';
@@ -9,7 +11,7 @@ import { createAlertDialog } from '../shell/helpers';
 import { getStorage } from '../platform/store';
 
 /** Form field → reply field, in page order (also the order of the update's parameters). */
-export const BANK_FIELDS: ReadonlyArray<readonly [field: string, replyField: string]> = [
+export const BANK_FIELDS: ReadonlyArray<readonly [field: string, replyField: keyof BankDetailsReplyFields]> = [
   ['bank_name', 'bankName'],
   ['ac_holder_name', 'ac_holder_name'],
   ['ac_type', 'ac_type'],
@@ -20,10 +22,6 @@ export const BANK_FIELDS: ReadonlyArray<readonly [field: string, replyField: str
 ];
 
 export const RETURN_HOME_MS = 1000;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function setField(form: HTMLFormElement, name: string, value: string): void {
   const el = form.elements.namedItem(name);
@@ -44,7 +42,8 @@ function onBankDetails(reply: Reply): void {
   setText(document.getElementById('bank_user_phone'), getStorage('user_phone') ?? '');
   const form = document.getElementById('userbankform');
   if (!(form instanceof HTMLFormElement)) return;
-  for (const [field, replyField] of BANK_FIELDS) setField(form, field, textOf(reply[replyField]));
+  const r = readReply<'get_bankac_details.php'>(reply);
+  for (const [field, replyField] of BANK_FIELDS) setField(form, field, r.text(replyField));
 }
 
 const setUpForms = new WeakSet<HTMLFormElement>();

@@ -7,6 +7,7 @@ import userBankHtml from '../screens/user_bank.html?raw';
 import withdrawalHtml from '../screens/withdrawal.html?raw';
 import withdrawalHistoryHtml from '../screens/withdrawal_history.html?raw';
 import type { Feature } from '../shell/feature';
+import { withHeader } from '../shell/layout';
 import { empty } from '../platform/values';
 import { getStorage } from '../platform/store';
 import '../styles/wallet.css';
@@ -38,12 +39,12 @@ export const walletFeature = {
     },
   },
   handlers: { ...moneyForms.handlers, ...histories.handlers, ...bank.handlers },
-  screens: {
+  screens: withHeader({
     request_balance: requestBalanceHtml,
     withdrawal: withdrawalHtml,
     transactions: transactionsHtml,
     deposit_history: depositHistoryHtml,
     withdrawal_history: withdrawalHistoryHtml,
     user_bank: userBankHtml,
-  },
+  }),
 } satisfies Feature;

@@ -3,7 +3,7 @@ import { CliError, type CommandContext } from '../admin/command';
 import { commands } from '../admin/games';
 import { cliActor } from '../operators/actor';
 import { seedDemoContent } from '../content/demo';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../testkit';
 import { setClock } from './clock';
 import { activeSlots, closedSlotIds } from './repo';
 import { slotState } from './schedule';

@@ -1,30 +1,8 @@
-/**
- * The game clock: the one source of "now" for slot states, so tests can set the hour.
- * Every slot time is a wall-clock time in the configured TIME_ZONE.
- */
-import { localTime } from '../lib/time';
+/** Game ids (a day's game is its date as YYYYMMDD), beside the clock they are read from. */
 
-// The bench reads the local time here, beside the clock it sets.
+// Games, bets, tests and the bench read the clock and the local time from here.
+export { now, setClock, today } from '../lib/clock';
 export { localTime } from '../lib/time';
-
-let override: (() => Date) | null = null;
-
-/** The current instant (the test clock when one is set). */
-export function now(): Date {
-  return override ? override() : new Date();
-}
-
-/** Sets a test clock (a fixed instant or a function); null goes back to the real one. */
-export function setClock(clock: Date | (() => Date) | null): void {
-  if (clock === null) override = null;
-  else if (clock instanceof Date) override = () => new Date(clock.getTime());
-  else override = clock;
-}
-
-/** Today's date in the time zone, 'YYYY-MM-DD'. */
-export function today(timeZone: string, at: Date = now()): string {
-  return localTime(at, timeZone).date;
-}
 
 /** The id of a day's game: its date as the number YYYYMMDD. */
 export function gameIdOf(date: string): number {

@@ -6,7 +6,7 @@ import { ok } from '../http/envelope';
 import { notFound, Refused } from '../lib/errors';
 import { requirePlayer } from '../http/auth';
 import { int, MAX_ID } from '../http/params';
-import { ASSET_PREFIX, publicAddress } from './address';
+import { ASSET_PREFIX, publicAddress } from '../content/address';
 import { checkGame } from './availability';
 import { readCatalogue } from './catalogue-cache';
 import { gameIdOf, now } from './clock';
@@ -85,7 +85,7 @@ export default async function routes(app: FastifyInstance) {
       await requirePlayer(req);
       const categoryId = int(req, 'category_id', { min: 1, max: MAX_ID, label: 'Category' });
       const category = await categoryById(app.db, categoryId);
-      if (!category || category.active !== 1) notFound('This game was not found.');
+      if (category?.active !== 1) notFound('This game was not found.');
       const local = clockNow(app);
       const slots = await slotsOfCategory(app.db, category.id);
       const closed = await closedSlotIds(app.db, local.date, slots.map((s) => s.id));

@@ -101,7 +101,7 @@ describe('the operator API', () => {
     expect(await asPlayer.json()).toMatchObject({ success: 0, message: 'Please login again.' });
 
     for (const attempt of [
-      { url: `me?token=${token}`, headers: {} },
+      { url: `me?token=${token}`, headers: {} as Record<string, string> },
       { url: 'me', headers: { cookie: `zuvelo_operator=${token}` } },
       { url: 'me', headers: { authorization: `Bearer ${token}` } },
     ]) {

@@ -155,7 +155,7 @@ export async function operatorApi(app: FastifyInstance, options: OperatorApiOpti
   for (const module of options.modules) module(api);
 }
 
-const KIND_STATUS: Record<RefusalKind, number> = { invalid: 400, 'not-allowed': 409, 'not-found': 404 };
+const KIND_STATUS: Record<RefusalKind, number> = { invalid: 400, 'not-allowed': 409, 'not-found': 404, 'too-many': 429 };
 // The players' side's statuses in the operator API's terms: 402 "not allowed now" is a conflict here.
 const PLAYER_STATUS: Record<number, number> = { 400: 400, 402: 409, 404: 404, 429: 429 };
 

@@ -1,9 +1,9 @@
 // Bad input to the signed-out endpoints: each is refused in its own envelope and no account, session,
 // code or password changes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { digitsOf, requestCode, wrongCode } from '../accounts/test-flows';
-import { expectRefusedUnstored, formWith, longText, send, type Pairs, type RawRequest, type Refusal } from './kit';
-import { makeWorld, type World } from './world';
+import { digitsOf, requestCode, wrongCode } from './testkit';
+import { expectRefusedUnstored, formWith, longText, send, type Pairs, type RawRequest, type Refusal } from '../reliability/testkit';
+import { makeWorld, type World } from '../reliability/world.testkit';
 
 let w: World;
 const NEW_PHONE = '9820000001';

@@ -1,6 +1,8 @@
-// Test support: a category with slots, and bets placed the way save_bet stores them (stake debited).
+// Test support: a category with slots in the results' terms, and bets placed the way save_bet stores them (stake debited).
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { PlayType } from '../games/play-types';
+import { addCategory, type FixtureCategory, type SlotIds } from '../games/testkit';
 import { move } from '../wallet/ledger';
 
 export interface SlotSpec {
@@ -11,34 +13,21 @@ export interface SlotSpec {
 }
 
 /** Inserts a category and its slots in playing order; returns their ids. */
-export async function makeCategory(
+export async function makeCategory<const S extends readonly SlotSpec[]>(
   db: Kysely<Database>,
   name: string,
-  slots: SlotSpec[],
-  extra: { active?: number; sort?: number; label?: string; thumb?: string } = {},
-): Promise<{ categoryId: number; slotIds: number[] }> {
-  const { id: categoryId } = await db
-    .insertInto('categories')
-    .values({ name, label: extra.label ?? 'Daily', thumb: extra.thumb ?? '', sort: extra.sort ?? 0, active: extra.active ?? 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const slotIds: number[] = [];
-  for (const [index, s] of slots.entries()) {
-    const { id } = await db
-      .insertInto('time_slots')
-      .values({
-        category_id: categoryId,
-        name: s.name,
-        open_time: s.open_time ?? '00:00',
-        last_play_time: s.last_play_time,
-        result_time: s.result_time ?? s.last_play_time,
-        sort: index,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    slotIds.push(id);
-  }
-  return { categoryId, slotIds };
+  slots: S,
+  extra: FixtureCategory = {},
+): Promise<{ categoryId: number; slotIds: SlotIds<S> }> {
+  const fixtureSlots = slots.map((s, index) => ({
+    name: s.name,
+    open: s.open_time ?? '00:00',
+    last: s.last_play_time,
+    result: s.result_time,
+    sort: index,
+  }));
+  const { categoryId, slotIds } = await addCategory(db, name, fixtureSlots, { label: 'Daily', thumb: '', sort: 0, active: 1, ...extra });
+  return { categoryId, slotIds: slotIds as SlotIds<S> };
 }
 
 export interface BetSpec {
@@ -46,7 +35,7 @@ export interface BetSpec {
   categoryId: number;
   timeSlotId: number;
   gameDate: string;
-  playType: 'single' | 'patti' | 'jodi' | 'cp';
+  playType: PlayType;
   number: string;
   rupees: number;
   cpdigit?: string;

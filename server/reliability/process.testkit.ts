@@ -4,7 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { encodeForm, FORM } from './kit';
+import { encodeForm } from '../testkit';
+import { FORM } from './testkit';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
 const START_MS = 20_000;
@@ -63,7 +64,8 @@ export async function startProcess(dataDir: string): Promise<ServerProcess> {
   } finally {
     clearTimeout(timer);
   }
-  const url = /Zuvelo is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)![1];
+  const url = /Zuvelo is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)?.[1];
+  if (!url) throw new Error(`no address in the server's output: ${out}`);
   return { url, child, exited, logged, output: () => out };
 }
 

@@ -3,8 +3,8 @@
 // with money but no payout details. The clock stands at 10:00 in Asia/Kolkata.
 import { setClock } from '../games/clock';
 import { addCategory, setKolkataClock } from '../games/testkit';
-import { createPlayer, loginToken, makeTestServer, post, type TestServer } from '../testing';
-import { GENEROUS_LIMITS } from './kit';
+import { createPlayer, loginToken, makeTestServer, post, type TestServer } from '../testkit';
+import { GENEROUS_LIMITS } from './testkit';
 
 export const DATE = '2026-03-10';
 export const GAME_ID = 20260310;
@@ -29,9 +29,9 @@ export interface WorldPlayer {
 export interface World {
   server: TestServer;
   /** Open now: slots 09:00–10:30 and 09:00–12:00 (the last of the day). */
-  bazaar: { categoryId: number; slotIds: number[] };
+  bazaar: { categoryId: number; slotIds: [number, number] };
   /** Closed (06:00–08:00) and upcoming (11:00–12:00) slots. */
-  early: { categoryId: number; slotIds: number[] };
+  early: { categoryId: number; slotIds: [number, number] };
   /** Rs 100 and every payout detail saved. */
   me: WorldPlayer;
   /** Rs 500, a bet, an add-money request and payout details of their own. */

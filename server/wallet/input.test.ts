@@ -1,7 +1,7 @@
 // Bad input to the wallet's endpoints: each is refused in its own envelope and nothing is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectRefusedUnstored, formWith, longText, send, snapshot, type Pairs, type RawRequest, type Refusal } from './kit';
-import { makeWorld, PAYOUT, type World, type WorldPlayer } from './world';
+import { expectRefusedUnstored, formWith, longText, send, snapshot, type Pairs, type RawRequest, type Refusal } from '../reliability/testkit';
+import { makeWorld, PAYOUT, type World, type WorldPlayer } from '../reliability/world.testkit';
 
 let w: World;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // Bad input to the game, bet and result endpoints: each is refused in its own envelope and nothing is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectRefusedUnstored, formWith, longText, send, type Pairs, type RawRequest, type Refusal } from './kit';
-import { GAME_ID, makeWorld, YESTERDAY_GAME_ID, type World } from './world';
+import { expectRefusedUnstored, formWith, longText, send, type Pairs, type RawRequest, type Refusal } from '../reliability/testkit';
+import { GAME_ID, makeWorld, YESTERDAY_GAME_ID, type World } from '../reliability/world.testkit';
 
 let w: World;
 beforeAll(async () => {

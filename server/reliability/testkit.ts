@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { LOGIN_AGAIN } from '../http/auth';
-import type { FormFields, Reply, TestResponse, TestServer } from '../testing';
+import { encodeForm, type FormFields, type Reply, type TestResponse, type TestServer } from '../testkit';
 
 export const FORM = 'application/x-www-form-urlencoded';
 
@@ -17,16 +17,6 @@ export interface RawRequest {
   /** Sent as it stands (broken encodings, JSON texts); `form` is ignored when given. */
   raw?: string;
   contentType?: string;
-}
-
-/** Form fields as the app encodes them; a repeated name repeats. */
-export function encodeForm(fields: FormFields): string {
-  const params = new URLSearchParams();
-  const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
-  for (const [name, value] of pairs as Array<[string, unknown]>) {
-    for (const v of Array.isArray(value) ? value : [value]) params.append(name, String(v));
-  }
-  return params.toString();
 }
 
 /** Sends the request; a GET carries `form` in its query. */
