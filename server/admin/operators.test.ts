@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OperatorClient, makeOperatorServer, TEST_PASSWORD } from '../operators/testkit';
 import { codeAt } from '../operators/totp';
-import type { TestServer } from '../testing';
+import type { TestServer } from '../testkit';
 import { runCli } from './run';
 
 describe('operator commands', () => {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrations';
-import { openTestDatabase, type OpenTestDatabase } from '../db/testing';
+import { openTestDatabase, type OpenTestDatabase } from '../db/testkit';
 import { cliActor, runAction, type Actor } from '../operators/actor';
 import { Forbidden } from '../operators/permissions';
 import { listAudit, writeAudit } from './repo';

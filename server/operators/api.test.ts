@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IssuedCredentials, Page, AuditEntry } from '../../contract/operator';
 import { listAudit } from '../audit/repo';
-import { createPlayer, get, loginToken, type TestServer } from '../testing';
+import { createPlayer, get, loginToken, type TestServer } from '../testkit';
 import { hashSessionToken } from './repo';
 import { makeOperatorServer, newOperator, OperatorClient, signedInClient } from './testkit';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrations';
-import { openTestDatabase, type OpenTestDatabase } from '../db/testing';
+import { openTestDatabase, type OpenTestDatabase } from '../db/testkit';
 import { runAction, type Actor } from './actor';
 import { ACTIONS, Forbidden, ROLES, type Action, type Role } from './permissions';
 

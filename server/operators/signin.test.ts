@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listAudit } from '../audit/repo';
-import type { TestServer } from '../testing';
+import type { TestServer } from '../testkit';
 import { codeAt } from './totp';
 import { makeOperatorServer, newOperator, OperatorClient, TEST_PASSWORD } from './testkit';
 

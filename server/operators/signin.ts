@@ -80,8 +80,11 @@ export async function passwordStep(
     await writeAudit(db, who, { action: 'sign-in-failed', target: `operator ${login}`, reason: operator ? 'wrong password' : 'unknown login' });
     unauthenticated(WRONG_CREDENTIALS);
   }
-  if (operator.disabled_at !== null) denied(DISABLED);
-  if (operator.locked_at !== null) denied(LOCKED);
+  if (operator.disabled_at !== null || operator.locked_at !== null) {
+    const why = operator.disabled_at !== null ? 'disabled' : 'locked';
+    await writeAudit(db, actorOf(operator, input.address), { action: 'sign-in-failed', target: `operator ${login}`, reason: `account ${why}` });
+    denied(why === 'disabled' ? DISABLED : LOCKED);
+  }
 
   if (dueForPrune(db, 'operator_sessions', 10 * 60_000)) await pruneSessions(db);
   const session = await insertSession(db, operator.id, 'totp', input.address, CODE_STEP_MS);

@@ -2,7 +2,7 @@
 // that signs in through the API with a computed TOTP code.
 import { randomBytes } from 'node:crypto';
 import type { IssuedCredentials, Me, OperatorRole } from '../../contract/operator';
-import { makeTestServer, type TestServer, type TestServerOptions } from '../testing';
+import { makeTestServer, type TestServer, type TestServerOptions } from '../testkit';
 import { cliActor } from './actor';
 import { addOperator } from './service';
 import { codeAt } from './totp';
