@@ -89,3 +89,18 @@ describe('operator sign-in', () => {
     expect(await client.post('sign-in', { login: 'guessed', password: creds.temporaryPassword })).toMatchObject({ status: 429 });
   });
 });
+
+describe('operator sign-in from one address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await makeOperatorServer({ env: { RATE_OPERATOR_FAILS_PER_IP: '3' } });
+  });
+  afterAll(() => server.close());
+
+  it('limits failed sign-ins per address across logins', async () => {
+    const creds = await newOperator(server, 'viewer', 'target');
+    const client = new OperatorClient(server);
+    for (const login of ['a1', 'a2', 'a3']) expect((await client.post('sign-in', { login, password: 'guess' })).status).toBe(401);
+    expect((await client.post('sign-in', { login: 'target', password: creds.temporaryPassword })).status).toBe(429);
+  });
+});
