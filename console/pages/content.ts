@@ -41,7 +41,7 @@ function section(
       notify(reply.message || `${title} saved.`);
     });
   });
-  return h('section', { class: 'card', 'aria-labelledby': id }, h('h2', { id }, title), form);
+  return h('section', { class: 'card', 'aria-labelledby': id }, h('h2', { id, tabindex: '-1' }, title), form);
 }
 
 const page: PageModule = {
@@ -109,6 +109,7 @@ const page: PageModule = {
                     const reply = await intent.run((key) => call('POST /operator_api/upi/:number/remove', {}, { params: { number: i + 1 }, key }));
                     notify(reply.message || `${entry.upi} removed.`);
                     renderUpi((await call('GET /operator_api/upi', {})).upi);
+                    document.getElementById('upi-heading')?.focus();
                   }),
                 );
                 return [entry.title, entry.upi, can('remove-upi') ? remove : ''];

@@ -64,6 +64,7 @@ const page: PageModule = {
             title: `Edit ${title}`,
             body: [field('Name', f.name), field('Label', f.label), field('Thumbnail', f.thumb, 'An image address.'), field('Sort', f.sort)],
             confirm: 'Save',
+            focusAfter: () => document.getElementById('cats-heading'),
             onConfirm: async () => {
               const reply = await intent.run((key) =>
                 call(
@@ -88,6 +89,7 @@ const page: PageModule = {
             body: [h('p', {}, category.active ? 'Players will no longer see this game.' : 'Players will see this game again.')],
             confirm: category.active ? 'Close category' : 'Open category',
             danger: category.active,
+            focusAfter: () => document.getElementById('cats-heading'),
             onConfirm: async () => {
               const path = category.active ? 'POST /operator_api/categories/:id/close' : 'POST /operator_api/categories/:id/open';
               const reply = await intent.run((key) => call(path, {}, { params: { id: category.id }, key }));
@@ -106,6 +108,7 @@ const page: PageModule = {
             title: `Add a slot to ${title}`,
             body: [field('Name', f.name), field('Opens', f.open), field('Last play', f.last), field('Result', f.result)],
             confirm: 'Add slot',
+            focusAfter: () => document.getElementById('cats-heading'),
             onConfirm: async () => {
               const values = readSlot(f);
               const reply = await intent.run((key) => call('POST /operator_api/categories/:id/slots', values, { params: { id: category.id }, key }));
@@ -127,6 +130,7 @@ const page: PageModule = {
               title: `Edit slot ${slot.name} of ${title}`,
               body: [field('Name', f.name), field('Opens', f.open), field('Last play', f.last), field('Result', f.result)],
               confirm: 'Save',
+              focusAfter: () => document.getElementById('cats-heading'),
               onConfirm: async () => {
                 const values = readSlot(f);
                 const reply = await slotIntent.run((key) => call('POST /operator_api/slots/:id', values, { params: { id: slot.id }, key }));
@@ -146,6 +150,7 @@ const page: PageModule = {
               body: [h('p', {}, slot.active ? 'The slot stops taking bets from tomorrow on; its history stays.' : 'The slot takes bets again.')],
               confirm: slot.active ? 'Remove' : 'Restore',
               danger: slot.active,
+              focusAfter: () => document.getElementById('cats-heading'),
               onConfirm: async () => {
                 const path = slot.active ? 'POST /operator_api/slots/:id/remove' : 'POST /operator_api/slots/:id/restore';
                 const reply = await slotIntent.run((key) => call(path, {}, { params: { id: slot.id }, key }));
@@ -198,7 +203,7 @@ const page: PageModule = {
       });
       area.append(h('section', { class: 'card', 'aria-labelledby': 'add-cat-heading' }, h('h2', { id: 'add-cat-heading' }, 'Add a category'), form));
     }
-    area.append(h('section', { 'aria-labelledby': 'cats-heading' }, h('h2', { id: 'cats-heading' }, 'Categories'), listBody));
+    area.append(h('section', { 'aria-labelledby': 'cats-heading' }, h('h2', { id: 'cats-heading', tabindex: '-1' }, 'Categories'), listBody));
     await load();
   },
 };

@@ -26,7 +26,7 @@ function status(op: OperatorSummary): string {
 const page: PageModule = {
   async render(area: HTMLElement, ctx: PageContext) {
     const issued = h('div', {});
-    const listSection = h('section', { 'aria-labelledby': 'ops-heading' }, h('h2', { id: 'ops-heading' }, 'All operators'));
+    const listSection = h('section', { 'aria-labelledby': 'ops-heading' }, h('h2', { id: 'ops-heading', tabindex: '-1' }, 'All operators'));
     const listBody = h('div', {});
     listSection.append(listBody);
 
@@ -72,6 +72,7 @@ const page: PageModule = {
             body: [field('Reason', reason)],
             confirm: verb,
             danger: verb === 'Disable',
+            focusAfter: () => document.getElementById('ops-heading'),
             onConfirm: async () => {
               const path = op.disabled ? 'POST /operator_api/operators/:login/enable' : 'POST /operator_api/operators/:login/disable';
               const text = reason.value.trim();
@@ -86,6 +87,7 @@ const page: PageModule = {
       if (may(ctx.operator, 'reset-operator')) {
         reset.addEventListener('click', () => {
           const reason = h('textarea', { name: 'reason', maxlength: 500 });
+          let credentials: Parameters<typeof credentialsBlock>[0] | null = null;
           void openDialog({
             title: `Reset ${op.login}`,
             body: [h('p', {}, 'This issues a new temporary password and a new authenticator secret; the old ones stop working.'), field('Reason', reason)],
@@ -93,13 +95,15 @@ const page: PageModule = {
             danger: true,
             onConfirm: async () => {
               const text = reason.value.trim();
-              const credentials = await intent.run((key) =>
+              credentials = await intent.run((key) =>
                 call('POST /operator_api/operators/:login/reset', text ? { reason: text } : {}, { params: { login: op.login }, key }),
               );
               notify(`${op.login} was reset.`);
               await load();
-              showIssued(credentials);
             },
+          }).then(() => {
+            // Shown once the dialog is closed: the page behind a modal dialog takes no focus.
+            if (credentials) showIssued(credentials);
           });
         });
         box.append(reset);

@@ -62,7 +62,7 @@ export async function renderPlayer(area: HTMLElement, ctx: PageContext, phone: s
   const bets = pager('the bets', (before) => call('GET /operator_api/players/:phone/bets', { before, limit: 20 }, { params: { phone } }), betsTable);
   area.append(
     h('p', {}, h('a', { href: '#/players' }, 'Back to the search')),
-    h('section', { 'aria-labelledby': 'wallet-heading' }, h('h2', { id: 'wallet-heading' }, 'Wallet'), summary, actions),
+    h('section', { 'aria-labelledby': 'wallet-heading' }, h('h2', { id: 'wallet-heading', tabindex: '-1' }, 'Wallet'), summary, actions),
     h('section', { 'aria-labelledby': 'payout-heading' }, h('h2', { id: 'payout-heading' }, 'Payout details'), h('div', { class: 'card' }, payout(player))),
     h('section', { 'aria-labelledby': 'ledger-heading' }, h('h2', { id: 'ledger-heading' }, 'Ledger'), ledger.el),
     h('section', { 'aria-labelledby': 'bets-heading' }, h('h2', { id: 'bets-heading' }, 'Bets'), bets.el),
@@ -81,6 +81,7 @@ export async function renderPlayer(area: HTMLElement, ctx: PageContext, phone: s
         body: [field('Amount', amount, 'In rupees, e.g. 500 or 99.50.'), field('Reason', reason)],
         confirm: verb,
         danger: verb === 'Debit',
+        focusAfter: () => document.getElementById('wallet-heading'),
         onConfirm: async () => {
           const paise = parseRupees(amount.value);
           if (paise === null || paise <= 0) throw new InputError('Enter an amount in rupees greater than zero.');
@@ -110,6 +111,7 @@ export async function renderPlayer(area: HTMLElement, ctx: PageContext, phone: s
         ].filter((x): x is HTMLElement => x !== null),
         confirm: verb,
         danger: verb === 'Block',
+        focusAfter: () => document.getElementById('wallet-heading'),
         onConfirm: async () => {
           const text = reason.value.trim();
           if (!text) throw new InputError('Enter a reason.');

@@ -63,7 +63,10 @@ const page: PageModule = {
       const flag = approvalsFlag(request);
       const approvalsCell = h('div', {}, flag);
       const leave = (tr: HTMLElement | null): void => {
+        // Focus inside the row would fall to the document's start: keep it in the queue.
+        const hadFocus = !!tr && tr.contains(document.activeElement);
         tr?.remove();
+        if (hadFocus) view.panel.focus();
         const rest = rows.filter((r) => r.isConnected);
         if (rest.length === 0) void load(true);
       };
@@ -85,6 +88,7 @@ const page: PageModule = {
           body: [field('Reason', reason, 'The player sees this reason.')],
           confirm: 'Reject',
           danger: true,
+          focusAfter: () => view.panel,
           onConfirm: async () => {
             const text = reason.value.trim();
             if (!text) throw new InputError('Enter a reason.');

@@ -148,6 +148,7 @@ const page: PageModule = {
             const reply = await closeIntent.run((key) => call('POST /operator_api/slots/:id/close', { date }, { params: { id: slot.timeSlotId }, key }));
             notify(reply.message || `${slotTitle(slot)} is closed.`);
             await loadDay();
+            document.getElementById('slot-heading')?.focus();
           }),
         );
         controls.append(close);
@@ -159,6 +160,7 @@ const page: PageModule = {
             const reply = await closeIntent.run((key) => call('POST /operator_api/slots/:id/reopen', { date }, { params: { id: slot.timeSlotId }, key }));
             notify(reply.message || `${slotTitle(slot)} is open again.`);
             await loadDay();
+            document.getElementById('slot-heading')?.focus();
           }),
         );
         controls.append(reopen);

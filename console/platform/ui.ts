@@ -75,6 +75,8 @@ export interface DialogOptions {
   /** Runs on confirm; a thrown failure is shown inside the dialog, which stays open. */
   onConfirm: (form: HTMLFormElement) => Promise<void>;
   danger?: boolean;
+  /** Where focus goes on close when the opener is gone (its row left the list, say). */
+  focusAfter?: () => HTMLElement | null;
 }
 
 /**
@@ -103,6 +105,7 @@ export function openDialog(options: DialogOptions): Promise<boolean> {
     dialog.addEventListener('close', () => {
       dialog.remove();
       if (opener?.isConnected) opener.focus();
+      else options.focusAfter?.()?.focus();
       resolve(confirmed);
     });
     cancel.addEventListener('click', close);
