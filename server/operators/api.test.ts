@@ -28,20 +28,29 @@ describe('the operator API', () => {
 
   it('answers a repeated write with the first reply and does it once', async () => {
     const before = await operatorCount();
-    const key = { 'idempotency-key': 'double-click-0000000001' };
-    const [a, b] = await Promise.all([owner.post<IssuedCredentials>('operators', { login: 'twice', role: 'cashier' }, key), owner.post<IssuedCredentials>('operators', { login: 'twice', role: 'cashier' }, key)]);
-    const statuses = [a.status, b.status].sort();
-    // Both at once: one runs, the other is told it is still running (or gets the stored reply).
-    expect(statuses[0]).toBe(200);
-    expect([200, 409]).toContain(statuses[1]);
-    const replay = await owner.post<IssuedCredentials>('operators', { login: 'twice', role: 'cashier' }, key);
-    expect(replay.status).toBe(200);
+    const target = await owner.post<IssuedCredentials>('operators', { login: 'twice', role: 'cashier' });
+    expect(target.status).toBe(200);
+    const disable = { 'idempotency-key': 'double-click-0000000002' };
+    const [c, d] = await Promise.all([owner.post('operators/twice/disable', { reason: 'x' }, disable), owner.post('operators/twice/disable', { reason: 'x' }, disable)]);
+    // Both at once: one runs, the other gets the stored reply or is told the first is still running.
+    expect([c.status, d.status]).toContain(200);
+    expect([200, 409]).toEqual(expect.arrayContaining([c.status, d.status]));
+    const replay = await owner.post('operators/twice/disable', { reason: 'x' }, disable);
+    expect(replay).toMatchObject({ status: 200, body: { login: 'twice', disabled: true } });
     expect(replay.headers.get('idempotent-replayed')).toBe('true');
-    expect(replay.body.temporaryPassword).toBe((a.status === 200 ? a : b).body.temporaryPassword);
-    expect(await operatorCount()).toBe(before + 1);
-    expect((await listAudit(server.db, { action: 'add-operator', target: 'operator twice' })).length).toBe(1);
+    expect((await listAudit(server.db, { action: 'disable-operator', target: 'operator twice' })).length).toBe(1);
+    expect(await owner.post('operators/twice/enable', {}, disable)).toMatchObject({ status: 422 });
 
-    expect(await owner.post('operators', { login: 'other', role: 'cashier' }, key)).toMatchObject({ status: 422 });
+    // Credentials are shown once: a repeat of the write that made them is refused, and nothing is made twice.
+    const add = { 'idempotency-key': 'double-click-0000000003' };
+    const made = await owner.post<IssuedCredentials>('operators', { login: 'thrice', role: 'viewer' }, add);
+    expect(made.status).toBe(200);
+    const again = await owner.post('operators', { login: 'thrice', role: 'viewer' }, add);
+    expect(again).toMatchObject({ status: 409, body: { error: expect.stringContaining('shown once') } });
+    const stored = await server.db.selectFrom('operator_idempotency').select('body').where('key', '=', add['idempotency-key']).executeTakeFirstOrThrow();
+    expect(stored.body).not.toContain(made.body.temporaryPassword);
+    expect(await operatorCount()).toBe(before + 2);
+
     // A refused write keeps no record: the same key may carry the corrected request.
     const retry = { 'idempotency-key': 'fix-and-retry-000000001' };
     expect((await owner.post('operators', { login: 'fixed', role: 'boss' }, retry)).status).toBe(400);

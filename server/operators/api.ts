@@ -47,6 +47,8 @@ export interface OperatorRouteOptions {
   action: Action | readonly Action[] | null;
   /** Reachable while the password is still a temporary one (the own account's routes). */
   beforePasswordChange?: boolean;
+  /** The reply carries credentials: it is not kept for a repeat of the write (which is refused instead). */
+  secretReply?: boolean;
 }
 
 export type OperatorHandler<K extends OperatorRouteKey> = (ctx: OperatorContext) => Promise<OperatorReplyOf<K>>;
@@ -137,7 +139,9 @@ export async function operatorApi(app: FastifyInstance, options: OperatorApiOpti
           if (actions.length > 0 && allowed === undefined) throw new Forbidden(actor.role, actions[0] as Action);
           const ctx: OperatorContext = { actor, input: inputOf(req), params: req.params as Record<string, string>, db: app.db, settings: app.settings, req, signedIn: who };
           if (method === 'GET') return handler(ctx);
-          const outcome = await withIdempotency(app.db, req, who.operator.id, async () => ({ status: 200, body: await handler(ctx) }));
+          const outcome = await withIdempotency(app.db, req, who.operator.id, async () => ({ status: 200, body: await handler(ctx) }), {
+            secretReply: routeOptions.secretReply,
+          });
           if (outcome.replayed) reply.header('idempotent-replayed', 'true');
           return reply.code(outcome.status).send(outcome.body);
         },

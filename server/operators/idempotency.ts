@@ -12,6 +12,7 @@ import { invalid } from '../lib/errors';
 import { OperatorHttpError } from './errors';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
+export const SECRET_REPLAY = 'This change was made already. Its reply held credentials, which are shown once: reset the operator to issue new ones.';
 const KEEP_MS = 24 * 3_600_000;
 
 export interface StoredOutcome<T> {
@@ -32,6 +33,7 @@ export async function withIdempotency<T>(
   req: FastifyRequest,
   operatorId: number,
   run: () => Promise<{ status: number; body: T }>,
+  options: { secretReply?: boolean } = {},
 ): Promise<StoredOutcome<T>> {
   const header = req.headers[IDEMPOTENCY_HEADER];
   const key = typeof header === 'string' ? header.trim() : '';
@@ -63,9 +65,11 @@ export async function withIdempotency<T>(
     await db.deleteFrom('operator_idempotency').where('operator_id', '=', operatorId).where('key', '=', key).execute();
     throw err;
   }
+  // A reply carrying credentials is shown once and never stored: a repeat is told the change was made.
+  const stored = options.secretReply ? { status: 409, body: { error: SECRET_REPLAY } } : outcome;
   await db
     .updateTable('operator_idempotency')
-    .set({ status: outcome.status, body: JSON.stringify(outcome.body) })
+    .set({ status: stored.status, body: JSON.stringify(stored.body) })
     .where('operator_id', '=', operatorId)
     .where('key', '=', key)
     .execute();

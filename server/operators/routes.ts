@@ -59,7 +59,7 @@ export const operatorRoutes: OperatorModule = (api) => {
 
   api.route('GET /operator_api/operators', { action: 'operators' }, async ({ db, actor }) => ({ operators: await listOperators(db, actor) }));
 
-  api.route('POST /operator_api/operators', { action: 'add-operator' }, async ({ db, actor, settings, input }) =>
+  api.route('POST /operator_api/operators', { action: 'add-operator', secretReply: true }, async ({ db, actor, settings, input }) =>
     addOperator(db, actor, settings.operatorKey, { login: input.raw('login'), role: input.raw('role'), name: input.raw('name') }),
   );
 
@@ -71,7 +71,7 @@ export const operatorRoutes: OperatorModule = (api) => {
     enableOperator(db, actor, params.login, input.raw('reason')),
   );
 
-  api.route('POST /operator_api/operators/:login/reset', { action: 'reset-operator' }, async ({ db, actor, settings, params, input }) =>
+  api.route('POST /operator_api/operators/:login/reset', { action: 'reset-operator', secretReply: true }, async ({ db, actor, settings, params, input }) =>
     resetOperator(db, actor, settings.operatorKey, params.login, input.raw('reason')),
   );
 
