@@ -39,6 +39,18 @@ function lines(caption: string, headers: [string, string, string], rows: Exposur
   return table(caption, headers, rows.map((line) => [line.number, formatRupees(line.stake), formatRupees(line.payout)]));
 }
 
+/** The ten digits side by side: one column per digit, a row for stakes and one for payouts. */
+function digitTable(rows: ExposureLine[]): HTMLElement {
+  const head = h('tr', {}, h('th', { scope: 'col' }, 'Digit'), ...rows.map((line) => h('th', { scope: 'col', class: 'num' }, line.number)));
+  const row = (label: string, pick: (line: ExposureLine) => string) =>
+    h('tr', {}, h('th', { scope: 'row' }, label), ...rows.map((line) => h('td', { class: 'num' }, formatRupees(pick(line)))));
+  return h(
+    'div',
+    { class: 'table-wrap' },
+    h('table', { class: 'digits' }, h('caption', { class: 'sr-only' }, 'Stake and payout per single digit'), h('thead', {}, head), h('tbody', {}, row('Stake', (l) => l.stake), row('Payout', (l) => l.payout))),
+  );
+}
+
 function exposureBlock(exposure: Exposure): HTMLElement {
   const groups = exposure.single.map((line) => ({ label: line.number, a: paise(line.stake), b: paise(line.payout) }));
   return h(
@@ -54,7 +66,7 @@ function exposureBlock(exposure: Exposure): HTMLElement {
       h('li', {}, h('span', { class: 'swatch swatch--payout' }), 'Payout if it comes'),
     ),
     barChart('Stake and payout per single digit (the same figures are in the table below)', groups, ['bar-stake', 'bar-payout']),
-    lines('Single digits', ['Digit', 'Stake', 'Payout'], exposure.single),
+    digitTable(exposure.single),
     h(
       'div',
       { class: 'grid-2' },
@@ -107,7 +119,7 @@ const page: PageModule = {
       listBody.replaceChildren(
         table(
           `Slots of ${reply.date}`,
-          ['Game', 'Slot', 'Last play', 'Result time', 'State', 'Bets', 'Stakes', 'Result', ''],
+          ['Game', 'Slot', 'Last play', 'Result time', 'State', 'Bets', 'Stakes', 'Result', 'Actions'],
           reply.slots.map((slot) => {
             const state = stateOf(slot);
             const open = button('Details');

@@ -65,6 +65,17 @@ export async function busy<T>(
   }
 }
 
+const openDialogs = new Set<HTMLDialogElement>();
+
+/** Closes every open dialog (the operator left the page, or the session ended). */
+export function closeDialogs(): void {
+  for (const dialog of openDialogs) {
+    // The page behind it is going away: focus belongs to the next page's heading.
+    dialog.dataset.abandoned = '1';
+    dialog.close();
+  }
+}
+
 export interface DialogOptions {
   title: string;
   /** Body of the dialog: texts and fields. */
@@ -99,12 +110,16 @@ export function openDialog(options: DialogOptions): Promise<boolean> {
   );
   const dialog = h('dialog', { class: 'dialog', 'aria-labelledby': titleId }, form);
   document.body.append(dialog);
+  openDialogs.add(dialog);
   return new Promise((resolve) => {
     let confirmed = false;
     const close = () => dialog.close();
     dialog.addEventListener('close', () => {
+      openDialogs.delete(dialog);
       dialog.remove();
-      if (opener?.isConnected) opener.focus();
+      if (dialog.dataset.abandoned) {
+        // Nothing to give focus back to.
+      } else if (opener?.isConnected) opener.focus();
       else options.focusAfter?.()?.focus();
       resolve(confirmed);
     });

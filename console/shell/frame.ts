@@ -5,7 +5,7 @@
  */
 import { call } from '../platform/api';
 import { fill, h } from '../platform/dom';
-import { busy, clearMessages, failureText, notify, setMessageRegion } from '../platform/ui';
+import { busy, clearMessages, closeDialogs, failureText, notify, setMessageRegion } from '../platform/ui';
 import type { PageContext } from './pages';
 import { findRoute, ROUTES, type RouteEntry, shows } from './routes';
 import type { Operator } from './session';
@@ -88,6 +88,7 @@ export function showFrame(root: HTMLElement, operator: Operator, onSignedOut: ()
 
   let generation = 0;
   const render = async (): Promise<void> => {
+    closeDialogs();
     leaveCurrent?.();
     leaveCurrent = null;
     const address = readAddress();
@@ -137,6 +138,7 @@ export function showFrame(root: HTMLElement, operator: Operator, onSignedOut: ()
   const onHash = (): void => void render();
   window.addEventListener('hashchange', onHash);
   const stop = (): void => {
+    closeDialogs();
     window.removeEventListener('hashchange', onHash);
     leaveCurrent?.();
     leaveCurrent = null;

@@ -1,5 +1,6 @@
 /** Start-up: ask who is signed in, then show the frame or the sign-in page. */
 import { ApiError, call, whenSignedOut } from '../platform/api';
+import { closeDialogs } from '../platform/ui';
 import { showFrame } from './frame';
 import type { Operator } from './session';
 import { type SignInOptions, showSignIn } from './signin';
@@ -7,6 +8,7 @@ import { type SignInOptions, showSignIn } from './signin';
 export function start(root: HTMLElement): void {
   const signIn = (options: Omit<SignInOptions, 'onSignedIn'>): void => {
     whenSignedOut(() => undefined);
+    closeDialogs();
     showSignIn(root, { ...options, onSignedIn: signedIn });
   };
   const signedIn = (operator: Operator): void => {
