@@ -87,9 +87,9 @@ const page: PageModule = {
 
     // Notices: one form each
     const notices = NOTICES.map(([which, label]) => {
-      const text = h('textarea', { name: which, rows: 3 });
+      const text = h('textarea', { name: which, rows: 3, class: 'short' });
       text.value = content.notices[which];
-      return section(`notice-${which}`, label, [field('Text', text)], (key) => call('POST /operator_api/content/notice', { which, text: text.value }, { key }), can('set-notice'));
+      return section(`notice-${which}`, label, [field(`${label} text`, text)], (key) => call('POST /operator_api/content/notice', { which, text: text.value }, { key }), can('set-notice'));
     });
 
     // UPI numbers

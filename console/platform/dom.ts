@@ -70,11 +70,28 @@ export function button(label: string, attrs: Record<string, AttrValue> = {}): HT
   return h('button', { type: 'button', class: 'btn', ...attrs }, label);
 }
 
+// A table wider than its box scrolls sideways; keyboard users reach that scroll only if the box takes focus.
+const overflowWatch =
+  typeof ResizeObserver === 'function'
+    ? new ResizeObserver((entries) => {
+        for (const { target } of entries) {
+          const el = target as HTMLElement;
+          if (el.scrollWidth > el.clientWidth + 1) {
+            el.tabIndex = 0;
+            el.setAttribute('role', 'region');
+            el.setAttribute('aria-label', el.dataset.label ?? '');
+          } else {
+            for (const name of ['tabindex', 'role', 'aria-label']) el.removeAttribute(name);
+          }
+        }
+      })
+    : null;
+
 /** A data table: headers, then rows of cells (a cell may be any child). */
 export function table(caption: string, headers: string[], rows: Child[][], attrs: Record<string, AttrValue> = {}): HTMLElement {
-  return h(
+  const wrap = h(
     'div',
-    { class: 'table-wrap' },
+    { class: 'table-wrap', 'data-label': caption },
     h(
       'table',
       attrs,
@@ -83,6 +100,8 @@ export function table(caption: string, headers: string[], rows: Child[][], attrs
       h('tbody', {}, ...rows.map((cells) => h('tr', {}, ...cells.map((cell) => h('td', {}, cell))))),
     ),
   );
+  overflowWatch?.observe(wrap);
+  return wrap;
 }
 
 /** The values of a form's named fields as texts (trimmed). */
