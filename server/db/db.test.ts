@@ -27,7 +27,7 @@ describe('the database', () => {
       [
         'bank_details', 'bets', 'categories', 'content', 'idempotency', 'ledger', 'money_requests', 'otp_challenges',
         'players', 'rate_counters', 'results', 'schema_migrations', 'sessions', 'slot_closures', 'time_slots',
-        'operators', 'operator_sessions', 'operator_idempotency', 'audit',
+        'operators', 'operator_sessions', 'operator_idempotency', 'audit', 'request_approvals',
       ].sort(),
     );
   });

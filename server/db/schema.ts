@@ -28,6 +28,9 @@ export interface PlayersTable {
   balance_paise: Generated<number>;
   device_token: string | null;
   created_at: string;
+  /** Set while an operator has blocked the player: no sign-in, no requests. */
+  blocked_at: string | null;
+  blocked_reason: string | null;
 }
 
 export interface SessionsTable {
@@ -243,6 +246,15 @@ export interface AuditTable {
 }
 
 /** The whole database, as Kysely sees it. */
+/** One operator's approval of a withdrawal above the four-eyes limit. */
+export interface RequestApprovalsTable {
+  request_id: number;
+  /** The approving operator's login, or cli:<os user>. */
+  who: string;
+  operator_id: number | null;
+  at: string;
+}
+
 export interface Database {
   players: PlayersTable;
   sessions: SessionsTable;
@@ -263,6 +275,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operator_idempotency: OperatorIdempotencyTable;
   audit: AuditTable;
+  request_approvals: RequestApprovalsTable;
 }
 
 export type Player = Selectable<PlayersTable>;

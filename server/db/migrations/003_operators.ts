@@ -87,4 +87,19 @@ export async function up(db: AnyDb): Promise<void> {
     await sql`create trigger audit_no_update before update on audit begin select raise(abort, 'audit rows are append-only'); end`.execute(db);
     await sql`create trigger audit_no_delete before delete on audit begin select raise(abort, 'audit rows are append-only'); end`.execute(db);
   }
+
+  // --- Player controls and four-eyes approvals (the operator services of the wallet and accounts). ---
+  // A blocked player cannot sign in or file requests; the reason is shown to the operators.
+  await s.alterTable('players').addColumn('blocked_at', 'text').execute();
+  await s.alterTable('players').addColumn('blocked_reason', 'text').execute();
+  // Approvals of a withdrawal above the four-eyes limit: one row per approving operator (the key makes the
+  // second approval another operator's); the second one pays.
+  await s
+    .createTable('request_approvals')
+    .addColumn('request_id', 'integer', (c) => c.notNull().references('money_requests.id'))
+    .addColumn('who', 'text', (c) => c.notNull())
+    .addColumn('operator_id', 'integer')
+    .addColumn('at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('request_approvals_pk', ['request_id', 'who'])
+    .execute();
 }
