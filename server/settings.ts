@@ -26,6 +26,8 @@ export interface Settings extends OperatorSettings {
   smsHttpUrl: string;
   smsHttpToken: string;
   signupBonusPaise: number;
+  /** Withdrawals above this need the approvals of two different operators. */
+  fourEyesAbovePaise: number;
   rateOtpPerPhone: number;
   rateOtpPerIp: number;
   rateLoginFails: number;
@@ -84,6 +86,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsHttpUrl,
     smsHttpToken,
     signupBonusPaise: read.rupees('SIGNUP_BONUS', 0),
+    fourEyesAbovePaise: read.rupees('FOUR_EYES_ABOVE', 10_000 * 100),
     rateOtpPerPhone: read.int('RATE_OTP_PER_PHONE', 3, 1, 1_000_000),
     rateOtpPerIp: read.int('RATE_OTP_PER_IP', 30, 1, 1_000_000),
     rateLoginFails: read.int('RATE_LOGIN_FAILS', 10, 1, 1_000_000),

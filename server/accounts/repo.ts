@@ -1,5 +1,5 @@
 /** Queries over players and their sessions. */
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database, Player } from '../db/schema';
 
 export function findByPhone(db: Kysely<Database>, phone: string): Promise<Player | undefined> {
@@ -55,4 +55,46 @@ export interface PlayerRow {
 /** Every player, oldest first. */
 export function listPlayers(db: Kysely<Database>): Promise<PlayerRow[]> {
   return db.selectFrom('players').select(['phone', 'name', 'balance_paise', 'created_at']).orderBy('id').execute();
+}
+
+export interface PageOf {
+  /** Rows with a smaller id than this (the newest when absent). */
+  before?: number;
+  limit: number;
+}
+
+/** Players whose phone or name contains `q` (every player when empty), newest first. */
+export function searchPlayers(db: Kysely<Database>, query: { q: string } & PageOf): Promise<Player[]> {
+  let select = db.selectFrom('players').selectAll();
+  if (query.q !== '') {
+    // LIKE's own wildcards in the text are matched as themselves.
+    const pattern = `%${query.q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    select = select.where(sql<boolean>`(phone like ${pattern} escape '\\' or lower(name) like ${pattern} escape '\\')`);
+  }
+  if (query.before !== undefined) select = select.where('id', '<', query.before);
+  return select.orderBy('id', 'desc').limit(query.limit).execute();
+}
+
+/** Blocks a player and ends their sessions; the updated player, or undefined when already blocked. */
+export async function blockPlayerRow(trx: Transaction<Database>, playerId: number, reason: string, at: string): Promise<Player | undefined> {
+  const player = await trx
+    .updateTable('players')
+    .set({ blocked_at: at, blocked_reason: reason })
+    .where('id', '=', playerId)
+    .where('blocked_at', 'is', null)
+    .returningAll()
+    .executeTakeFirst();
+  if (player) await trx.deleteFrom('sessions').where('player_id', '=', playerId).execute();
+  return player;
+}
+
+/** Unblocks a player; the updated player, or undefined when not blocked. */
+export function unblockPlayerRow(trx: Transaction<Database>, playerId: number): Promise<Player | undefined> {
+  return trx
+    .updateTable('players')
+    .set({ blocked_at: null, blocked_reason: null })
+    .where('id', '=', playerId)
+    .where('blocked_at', 'is not', null)
+    .returningAll()
+    .executeTakeFirst();
 }

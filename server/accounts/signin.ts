@@ -1,7 +1,7 @@
 /** "register.php", "login.php" and "user.php": creating an account, signing in, and who a token belongs to. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ReplyOf, SignedInReply } from '../../contract';
-import { hashPassword, issueSession, requirePlayer, verifyPassword } from '../http/auth';
+import { BLOCKED_MESSAGE, hashPassword, issueSession, requirePlayer, verifyPassword } from '../http/auth';
 import { badRequest, ok } from '../http/envelope';
 import { phone as phoneField, str } from '../http/params';
 import { limitOrRefuse, reset } from '../http/ratelimit';
@@ -89,6 +89,8 @@ async function login(req: FastifyRequest): Promise<ReplyOf<'login.php'>> {
   const matches = await verifyPassword(password, stored);
   if (!player || !matches) badRequest(BAD_LOGIN);
   await reset(db, key);
+  // Told only to whoever knows the password, so it reveals nothing about other phones.
+  if (player.blocked_at !== null) badRequest(BLOCKED_MESSAGE);
   await setDeviceToken(db, player.id, device);
   const token = await issueSession(db, player.id, settings);
   return signedIn(token, player, 'Login successful.');

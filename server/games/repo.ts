@@ -62,3 +62,63 @@ export async function findSlot(db: Kysely<Database>, slotId: number): Promise<{ 
   if (!category) throw new Error(`Time slot ${slotId} has no category ${slot.category_id}.`);
   return { slot, category };
 }
+
+/** Every category, shown or not, in display order. */
+export function allCategories(db: Kysely<Database>): Promise<Category[]> {
+  return db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
+/** Every slot, active or not (sort them with compareSlots). */
+export function allSlots(db: Kysely<Database>): Promise<TimeSlot[]> {
+  return db.selectFrom('time_slots').selectAll().execute();
+}
+
+export interface CategoryChanges {
+  name?: string;
+  label?: string;
+  thumb?: string;
+  sort?: number;
+  active?: number;
+}
+
+export async function insertCategory(trx: Transaction<Database>, values: { name: string; label: string; thumb: string; sort: number }): Promise<number> {
+  const { id } = await trx.insertInto('categories').values(values).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function updateCategory(trx: Transaction<Database>, id: number, changes: CategoryChanges): Promise<void> {
+  await trx.updateTable('categories').set(changes).where('id', '=', id).execute();
+}
+
+export function insertSlot(
+  trx: Transaction<Database>,
+  values: { category_id: number; name: string; open_time: string; last_play_time: string; result_time: string },
+): Promise<TimeSlot> {
+  return trx.insertInto('time_slots').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function updateSlot(
+  trx: Transaction<Database>,
+  id: number,
+  changes: Partial<{ name: string; open_time: string; last_play_time: string; result_time: string; active: number }>,
+): Promise<void> {
+  await trx.updateTable('time_slots').set(changes).where('id', '=', id).execute();
+}
+
+/** Closes a slot for a day; false when it was closed already. */
+export async function insertClosure(trx: Transaction<Database>, timeSlotId: number, gameDate: string): Promise<boolean> {
+  const inserted = await trx.insertInto('slot_closures').values({ time_slot_id: timeSlotId, game_date: gameDate }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Reopens a slot closed for a day; false when it was not closed. */
+export async function deleteClosure(trx: Transaction<Database>, timeSlotId: number, gameDate: string): Promise<boolean> {
+  const removed = await trx.deleteFrom('slot_closures').where('time_slot_id', '=', timeSlotId).where('game_date', '=', gameDate).executeTakeFirst();
+  return Number(removed.numDeletedRows) > 0;
+}
+
+/** Ids of the slots an operator closed for `gameDate`. */
+export async function closuresOfDay(db: Kysely<Database>, gameDate: string): Promise<Set<number>> {
+  const rows = await db.selectFrom('slot_closures').select('time_slot_id').where('game_date', '=', gameDate).execute();
+  return new Set(rows.map((r) => r.time_slot_id));
+}

@@ -10,6 +10,8 @@ export { hashPassword, verifyPassword } from './passwords';
 
 /** What a signed-in endpoint answers (HTTP 200, success 0) when the token is missing, unknown or expired. */
 export const LOGIN_AGAIN = 'Please login again.';
+/** What a player blocked by an operator is told on signing in or sending a request. */
+export const BLOCKED_MESSAGE = 'Your account is blocked. Please contact customer support.';
 
 /** Hex SHA-256 of a session token: the only form in which tokens are stored. */
 export function hashToken(token: string): string {
@@ -62,5 +64,7 @@ export async function requirePlayer(req: FastifyRequest): Promise<Player> {
     .where('sessions.expires_at', '>', new Date().toISOString())
     .executeTakeFirst();
   if (!player) declined(LOGIN_AGAIN);
+  // Blocking ends the sessions too; this holds for a request already on its way.
+  if (player.blocked_at !== null) declined(BLOCKED_MESSAGE);
   return player;
 }

@@ -1,6 +1,6 @@
 /** Queries behind the results and my-bids endpoints. */
-import type { Kysely } from 'kysely';
-import type { Category, Database, Result } from '../db/schema';
+import type { Kysely, Transaction } from 'kysely';
+import type { Bet, Category, Database, Result } from '../db/schema';
 import type { PlayType } from '../games/play-types';
 
 /** How many of the latest days with a result the chart shows. */
@@ -78,4 +78,61 @@ export function playerBids(db: Kysely<Database>, playerId: number, categoryId: n
     .orderBy('bets.id', 'desc')
     .limit(BIDS_LIMIT)
     .execute();
+}
+
+/** A slot's bets of a day still waiting for their result, oldest first. */
+export function pendingBetsOfSlot(db: Kysely<Database>, timeSlotId: number, gameDate: string): Promise<Bet[]> {
+  return db
+    .selectFrom('bets')
+    .selectAll()
+    .where('time_slot_id', '=', timeSlotId)
+    .where('game_date', '=', gameDate)
+    .where('status', '=', 'pending')
+    .orderBy('id')
+    .execute();
+}
+
+/** A page of a player's bets, newest first: bets with an id below `before`, at most `limit`. */
+export function betsPage(db: Kysely<Database>, playerId: number, page: { before?: number; limit: number }): Promise<Bet[]> {
+  let select = db.selectFrom('bets').selectAll().where('player_id', '=', playerId);
+  if (page.before !== undefined) select = select.where('id', '<', page.before);
+  return select.orderBy('id', 'desc').limit(page.limit).execute();
+}
+
+/** Ids of the slots with a result declared for `gameDate`. */
+export async function declaredSlotIds(db: Kysely<Database>, gameDate: string): Promise<Set<number>> {
+  const rows = await db.selectFrom('results').select('time_slot_id').where('game_date', '=', gameDate).execute();
+  return new Set(rows.map((r) => r.time_slot_id));
+}
+
+/** The bets of a game day: how many, their stakes, and how many players placed them. */
+export async function betsOfDay(db: Kysely<Database>, gameDate: string): Promise<{ count: number; sumPaise: number; players: number }> {
+  const row = await db
+    .selectFrom('bets')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_paise').as('sum'), eb.fn.count<number>('player_id').distinct().as('players')])
+    .where('game_date', '=', gameDate)
+    .executeTakeFirst();
+  return { count: Number(row?.n ?? 0), sumPaise: Number(row?.sum ?? 0), players: Number(row?.players ?? 0) };
+}
+
+/** The result of a slot and day, if declared. */
+export function resultOfSlot(db: Kysely<Database> | Transaction<Database>, timeSlotId: number, gameDate: string): Promise<Result | undefined> {
+  return db.selectFrom('results').selectAll().where('time_slot_id', '=', timeSlotId).where('game_date', '=', gameDate).executeTakeFirst();
+}
+
+/** The pattis declared for `gameDate`, by slot. */
+export async function resultsOfDay(db: Kysely<Database>, gameDate: string): Promise<Map<number, string>> {
+  const rows = await db.selectFrom('results').select(['time_slot_id', 'patti']).where('game_date', '=', gameDate).execute();
+  return new Map(rows.map((r) => [r.time_slot_id, r.patti]));
+}
+
+/** Per slot, the bets of a game day: how many and their stakes. */
+export async function betSumsOfDay(db: Kysely<Database>, gameDate: string): Promise<Map<number, { count: number; sumPaise: number }>> {
+  const rows = await db
+    .selectFrom('bets')
+    .select((eb) => ['time_slot_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_paise').as('sum')])
+    .where('game_date', '=', gameDate)
+    .groupBy('time_slot_id')
+    .execute();
+  return new Map(rows.map((r) => [r.time_slot_id, { count: Number(r.n), sumPaise: Number(r.sum ?? 0) }]));
 }

@@ -13,13 +13,14 @@ import type { PlayType } from '../games/play-types';
 import { isPatti, payoutPaise, payoutRates, singleOf } from './rules';
 import { neighbours } from './slots';
 import { isUniqueViolation } from '../lib/db-errors';
+import { Refused, type RefusalKind } from '../lib/errors';
 import { formatPaise } from '../lib/money';
 import { isGameDate, localTime, readableGameDate } from '../lib/time';
 
 /** The operator's declaration was refused; nothing was changed. */
-export class DeclareRefused extends Error {
-  constructor(message: string) {
-    super(message);
+export class DeclareRefused extends Refused {
+  constructor(message: string, kind: RefusalKind = 'invalid') {
+    super(kind, message);
     this.name = 'DeclareRefused';
   }
 }
@@ -37,6 +38,8 @@ export interface SettleOptions {
   now?: Date;
   /** Credits a payout; tests replace it to fail half-way. */
   pay?: (trx: Transaction<Database>, movement: Movement) => Promise<unknown>;
+  /** Runs in the declaration's transaction once it is settled (the operator action's audit row). */
+  within?: (trx: Transaction<Database>, settlement: Settlement) => Promise<unknown>;
 }
 
 export interface SettledGroup {
@@ -57,9 +60,11 @@ export interface Settlement {
   betsSettled: number;
   winners: number;
   paidPaise: number;
+  /** The stakes of the settled bets. */
+  stakePaise: number;
 }
 
-async function checkDeclaration(db: Transaction<Database>, input: Declaration, opts: SettleOptions) {
+async function checkDeclaration(db: Transaction<Database>, input: Declaration, opts: SettleOptions, preview = false) {
   const { categoryId, timeSlotId, patti } = input;
   if (!isPatti(patti)) throw new DeclareRefused(`The result must be a patti of exactly 3 digits, like 123 (not "${patti}").`);
   const now = opts.now ?? new Date();
@@ -67,17 +72,18 @@ async function checkDeclaration(db: Transaction<Database>, input: Declaration, o
   const today = local.date;
   const gameDate = input.gameDate ?? today;
   if (!isGameDate(gameDate)) throw new DeclareRefused(`The date must be a real date written YYYY-MM-DD (not "${gameDate}").`);
-  if (gameDate > today) throw new DeclareRefused(`${gameDate} is still to come; results are declared on the day or later.`);
+  if (gameDate > today) throw new DeclareRefused(`${gameDate} is still to come; results are declared on the day or later.`, 'not-allowed');
 
   const category = await categoryById(db, categoryId);
-  if (!category) throw new DeclareRefused(`There is no category ${categoryId}.`);
+  if (!category) throw new DeclareRefused(`There is no category ${categoryId}.`, 'not-found');
   const slot = await slotById(db, timeSlotId);
-  if (!slot) throw new DeclareRefused(`There is no time slot ${timeSlotId}.`);
+  if (!slot) throw new DeclareRefused(`There is no time slot ${timeSlotId}.`, 'not-found');
   if (slot.category_id !== categoryId) {
     throw new DeclareRefused(`Time slot ${timeSlotId} belongs to category ${slot.category_id}, not to category ${categoryId}.`);
   }
 
-  if (gameDate === today) {
+  // A preview may look at a slot that still takes bets: it shows what a declaration would settle now.
+  if (gameDate === today && !preview) {
     const closed = await db
       .selectFrom('slot_closures')
       .select('time_slot_id')
@@ -89,6 +95,7 @@ async function checkDeclaration(db: Transaction<Database>, input: Declaration, o
       throw new DeclareRefused(
         `Time slot ${timeSlotId} (${slot.name}) still takes bets until ${formatClock(slot.last_play_time)} today. ` +
           `To declare now, close it first: npm run admin -- close-slot ${timeSlotId}`,
+        'not-allowed',
       );
     }
   }
@@ -130,14 +137,121 @@ export async function declareResult(db: Kysely<Database>, input: Declaration, op
       await lockForDeclaration(trx, input);
       const declaration = await checkDeclaration(trx, input, opts);
       checked = { slotId: declaration.slot.id, gameDate: declaration.gameDate };
-      return await settle(trx, declaration, input.patti, opts);
+      const settlement = await settle(trx, declaration, input.patti, opts);
+      await opts.within?.(trx, settlement);
+      return settlement;
     });
   } catch (err) {
     // Only the result row is unique here: another writer recorded this slot's result first.
     if (!checked || !isUniqueViolation(err)) throw err;
     const earlier = await existingResult(db, checked.slotId, checked.gameDate);
-    throw new DeclareRefused(duplicateMessage(checked.slotId, checked.gameDate, earlier?.patti));
+    throw new DeclareRefused(duplicateMessage(checked.slotId, checked.gameDate, earlier?.patti), 'not-allowed');
   }
+}
+
+/**
+ * What declaring `input.patti` would settle now, computed by the same planning the declaration applies,
+ * changing nothing: refused like a declaration (a bad patti, a future date, a result already declared),
+ * except that the slot may still be taking bets.
+ */
+export async function previewDeclaration(db: Kysely<Database>, input: Declaration, opts: SettleOptions): Promise<Settlement> {
+  return db.transaction().execute(async (trx) => {
+    const declaration = await checkDeclaration(trx, input, opts, true);
+    const earlier = await existingResult(trx, declaration.slot.id, declaration.gameDate);
+    if (earlier) throw new DeclareRefused(duplicateMessage(declaration.slot.id, declaration.gameDate, earlier.patti), 'not-allowed');
+    const plan = await planSettlement(trx, declaration, input.patti);
+    return summaryOf(declaration, input.patti, plan);
+  });
+}
+
+/** A bet as settlement judges it: what it wins (0: it loses). */
+export interface JudgedBet {
+  bet: Bet;
+  won: boolean;
+  winPaise: number;
+}
+
+/**
+ * Judges bets against the winning number of each of their play types (a type without one is not decided
+ * and is left out). The one place that decides a win and its payout: settlement, its preview and a slot's
+ * exposure all call it.
+ */
+export function judge(bets: readonly Bet[], winning: Partial<Record<PlayType, string>>, rates: Record<PlayType, number>): JudgedBet[] {
+  const judged: JudgedBet[] = [];
+  for (const bet of bets) {
+    const number = winning[bet.play_type];
+    if (number === undefined) continue;
+    const won = bet.number === number;
+    judged.push({ bet, won, winPaise: won ? payoutPaise(bet.amount_paise, rates[bet.play_type]) : 0 });
+  }
+  return judged;
+}
+
+interface PlannedGroup {
+  slot: TimeSlot;
+  playTypes: PlayType[];
+  judged: JudgedBet[];
+}
+
+/**
+ * Which bets a result decides and what each wins, reading only: the slot's own single, patti and cp bets
+ * (and its jodis when the next slot has its result), and the previous slot's jodis when that one has its result.
+ */
+async function planSettlement(
+  trx: Transaction<Database>,
+  { category, slot, gameDate }: Awaited<ReturnType<typeof checkDeclaration>>,
+  patti: string,
+): Promise<PlannedGroup[]> {
+  const single = singleOf(patti);
+  const rates = await payoutRates(trx);
+  const { previous, next } = neighbours(await slotsOfCategory(trx, category.id), slot.id);
+
+  // Each entry: the bets of one slot and the winning number of each of their play types.
+  const own: { slot: TimeSlot; winning: Partial<Record<PlayType, string>> } = { slot, winning: { single, patti, cp: patti } };
+  const decided = [own];
+  // A jodi joins a slot's single with the next slot's: this result completes the previous
+  // slot's jodi, and this slot's own once the next slot has its result.
+  if (next) {
+    const after = await existingResult(trx, next.id, gameDate);
+    if (after) own.winning.jodi = single + after.single;
+  }
+  if (previous) {
+    const before = await existingResult(trx, previous.id, gameDate);
+    if (before) decided.push({ slot: previous, winning: { jodi: before.single + single } });
+  }
+  const groups: PlannedGroup[] = [];
+  for (const { slot: betSlot, winning } of decided) {
+    const types = Object.keys(winning) as PlayType[];
+    const bets = await pendingBets(trx, betSlot.id, gameDate, types);
+    groups.push({ slot: betSlot, playTypes: types, judged: judge(bets, winning, rates) });
+  }
+  return groups;
+}
+
+function summaryOf({ category, slot, gameDate }: Awaited<ReturnType<typeof checkDeclaration>>, patti: string, plan: PlannedGroup[]): Settlement {
+  const settlement: Settlement = {
+    categoryId: category.id,
+    timeSlotId: slot.id,
+    gameDate,
+    patti,
+    single: singleOf(patti),
+    groups: [],
+    betsSettled: 0,
+    winners: 0,
+    paidPaise: 0,
+    stakePaise: 0,
+  };
+  for (const group of plan) {
+    const winners = group.judged.filter((j) => j.won).length;
+    settlement.groups.push({ timeSlotId: group.slot.id, playTypes: group.playTypes, bets: group.judged.length, winners });
+    settlement.betsSettled += group.judged.length;
+    settlement.winners += winners;
+    for (const j of group.judged) {
+      settlement.paidPaise += j.winPaise;
+      settlement.stakePaise += j.bet.amount_paise;
+    }
+  }
+  return settlement;
 }
 
 /**
@@ -155,80 +269,43 @@ async function lockForDeclaration(trx: Transaction<Database>, input: Declaration
 /** Under the declaration's locks: records the result and settles every bet it decides. */
 async function settle(
   trx: Transaction<Database>,
-  { category, slot, gameDate }: Awaited<ReturnType<typeof checkDeclaration>>,
+  declaration: Awaited<ReturnType<typeof checkDeclaration>>,
   patti: string,
   opts: SettleOptions,
 ): Promise<Settlement> {
+  const { category, slot, gameDate } = declaration;
   const single = singleOf(patti);
   const pay = opts.pay ?? move;
   const now = (opts.now ?? new Date()).toISOString();
   const earlier = await existingResult(trx, slot.id, gameDate);
-  if (earlier) throw new DeclareRefused(duplicateMessage(slot.id, gameDate, earlier.patti));
+  if (earlier) throw new DeclareRefused(duplicateMessage(slot.id, gameDate, earlier.patti), 'not-allowed');
   await trx
     .insertInto('results')
     .values({ category_id: category.id, time_slot_id: slot.id, game_date: gameDate, patti, single, declared_at: now })
     .execute();
 
-  const rates = await payoutRates(trx);
-  const { previous, next } = neighbours(await slotsOfCategory(trx, category.id), slot.id);
-
-  // Each entry: the bets of one slot and the winning number of each of their play types.
-  const own: { slot: TimeSlot; winning: Partial<Record<PlayType, string>> } = { slot, winning: { single, patti, cp: patti } };
-  const decided = [own];
-  // A jodi joins a slot's single with the next slot's: this result completes the previous
-  // slot's jodi, and this slot's own once the next slot has its result.
-  if (next) {
-    const after = await existingResult(trx, next.id, gameDate);
-    if (after) own.winning.jodi = single + after.single;
-  }
-  if (previous) {
-    const before = await existingResult(trx, previous.id, gameDate);
-    if (before) decided.push({ slot: previous, winning: { jodi: before.single + single } });
-  }
-
-  const settlement: Settlement = {
-    categoryId: category.id,
-    timeSlotId: slot.id,
-    gameDate,
-    patti,
-    single,
-    groups: [],
-    betsSettled: 0,
-    winners: 0,
-    paidPaise: 0,
-  };
-
-  for (const { slot: betSlot, winning } of decided) {
-    const types = Object.keys(winning) as PlayType[];
-    const bets = await pendingBets(trx, betSlot.id, gameDate, types);
+  const plan = await planSettlement(trx, declaration, patti);
+  for (const { slot: betSlot, judged } of plan) {
     const losers: number[] = [];
-    let winners = 0;
-    for (const bet of bets) {
-      const type = bet.play_type;
-      if (bet.number !== winning[type]) {
+    for (const { bet, won, winPaise } of judged) {
+      if (!won) {
         losers.push(bet.id);
         continue;
       }
-      const win = payoutPaise(bet.amount_paise, rates[type]);
       await pay(trx, {
         playerId: bet.player_id,
-        amountPaise: win,
+        amountPaise: winPaise,
         kind: 'payout',
-        description: `Win on ${category.name} ${betSlot.name} (${readableGameDate(gameDate)}): ${type} ${bet.number}`,
+        description: `Win on ${category.name} ${betSlot.name} (${readableGameDate(gameDate)}): ${bet.play_type} ${bet.number}`,
         ref: `bet:${bet.id}`,
       });
-      await trx.updateTable('bets').set({ status: 'win', win_paise: win, settled_at: now }).where('id', '=', bet.id).execute();
-      winners += 1;
-      settlement.paidPaise += win;
+      await trx.updateTable('bets').set({ status: 'win', win_paise: winPaise, settled_at: now }).where('id', '=', bet.id).execute();
     }
     if (losers.length > 0) {
       await trx.updateTable('bets').set({ status: 'loss', win_paise: 0, settled_at: now }).where('id', 'in', losers).execute();
     }
-    settlement.groups.push({ timeSlotId: betSlot.id, playTypes: types, bets: bets.length, winners });
-    settlement.betsSettled += bets.length;
-    settlement.winners += winners;
   }
-  return settlement;
+  return summaryOf(declaration, patti, plan);
 }
 
 /** Lines for the operator saying what a declaration changed. */

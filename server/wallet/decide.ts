@@ -1,12 +1,13 @@
 /** The operator's decisions on money requests: each one transaction that settles the request and moves its money. */
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database, MoneyRequest, MoneyRequestKind } from '../db/schema';
+import { Refused } from '../lib/errors';
 import { move } from './ledger';
 
 /** A decision that cannot be made (unknown request, or one already decided). */
-export class DecisionRefused extends Error {
-  constructor(message: string) {
-    super(message);
+export class DecisionRefused extends Refused {
+  constructor(message: string, kind: 'not-found' | 'not-allowed' = 'not-allowed') {
+    super(kind, message);
     this.name = 'DecisionRefused';
   }
 }
@@ -31,12 +32,13 @@ const NOUN: Record<MoneyRequestKind, string> = { deposit: 'Add-money request', w
 
 /**
  * Approves or rejects a pending request. An approved deposit credits the wallet; a rejected withdrawal
- * returns the amount held when it was filed; the other two decisions move nothing.
+ * returns the amount held when it was filed; the other two decisions move nothing. Given a transaction
+ * (an operator action's), it runs inside it.
  */
-export async function decide(db: Kysely<Database>, d: Decision): Promise<Decided> {
-  return db.transaction().execute(async (trx) => {
+export async function decide(db: Kysely<Database> | Transaction<Database>, d: Decision): Promise<Decided> {
+  const work = async (trx: Transaction<Database>): Promise<Decided> => {
     const request = await trx.selectFrom('money_requests').selectAll().where('id', '=', d.id).executeTakeFirst();
-    if (!request || request.kind !== d.kind) throw new DecisionRefused(`${NOUN[d.kind]} #${d.id} does not exist.`);
+    if (!request || request.kind !== d.kind) throw new DecisionRefused(`${NOUN[d.kind]} #${d.id} does not exist.`, 'not-found');
     if (request.status !== 'pending') throw new DecisionRefused(`${NOUN[d.kind]} #${d.id} is not pending (it is ${request.status}).`);
 
     const status = d.approve ? 'completed' : 'rejected';
@@ -71,5 +73,6 @@ export async function decide(db: Kysely<Database>, d: Decision): Promise<Decided
     }
     const { phone } = await trx.selectFrom('players').select('phone').where('id', '=', request.player_id).executeTakeFirstOrThrow();
     return { request: { ...request, status, decided_at }, phone, movedPaise, balanceAfterPaise };
-  });
+  };
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
 }

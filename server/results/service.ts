@@ -1,0 +1,146 @@
+/**
+ * Results as operator actions: declaring a slot's result, and the reads an operator checks first (a slot's
+ * exposure and the settlement preview of a candidate patti). The preview and the exposure judge bets with
+ * the same function the declaration settles them with, so none of them can disagree with another.
+ */
+import type { Kysely } from 'kysely';
+import type { Exposure, ExposureLine, SettlementPreview } from '../../contract/operator';
+import type { Bet, Database } from '../db/schema';
+import { findSlot } from '../games/repo';
+import type { PlayType } from '../games/play-types';
+import { now } from '../lib/clock';
+import { invalid, notFound } from '../lib/errors';
+import { formatPaise } from '../lib/money';
+import { isGameDate, localTime } from '../lib/time';
+import { authorize, runAction, type Actor } from '../operators/actor';
+import { pendingBetsOfSlot } from './repo';
+import { payoutRates } from './rules';
+import { declareResult, judge, previewDeclaration, type Settlement } from './settle';
+
+export interface DeclareInput {
+  timeSlotId: number;
+  patti: string;
+  /** 'YYYY-MM-DD'; today when absent. */
+  date?: string;
+  /** Given by the command line, which names both; checked against the slot's own category. */
+  categoryId?: number;
+}
+
+async function categoryOf(db: Kysely<Database>, input: DeclareInput): Promise<number> {
+  if (input.categoryId !== undefined) return input.categoryId;
+  const found = await findSlot(db, input.timeSlotId);
+  if (!found) notFound(`There is no time slot ${input.timeSlotId}.`);
+  return found.category.id;
+}
+
+function dateOrToday(date: string | undefined, timeZone: string): string {
+  if (date === undefined) return localTime(now(), timeZone).date;
+  if (!isGameDate(date)) invalid(`The date must be a real date written YYYY-MM-DD (not "${date}").`);
+  return date;
+}
+
+/** What a declaration settled, as the audit trail keeps it. */
+function auditOf(s: Settlement) {
+  return { patti: s.patti, single: s.single, betsSettled: s.betsSettled, winners: s.winners, paid: formatPaise(s.paidPaise), stakes: formatPaise(s.stakePaise) };
+}
+
+/** Declares a slot's result and settles the bets it decides; the audit row is written in the same transaction. */
+export async function declare(db: Kysely<Database>, actor: Actor, timeZone: string, input: DeclareInput): Promise<Settlement> {
+  authorize(actor, 'declare-result');
+  const categoryId = await categoryOf(db, input);
+  const gameDate = input.date ?? localTime(now(), timeZone).date;
+  return declareResult(
+    db,
+    { categoryId, timeSlotId: input.timeSlotId, patti: input.patti, gameDate },
+    {
+      timeZone,
+      now: now(),
+      within: (trx, settlement) =>
+        runAction(trx, actor, 'declare-result', async () => ({
+          target: `slot ${input.timeSlotId} ${settlement.gameDate}`,
+          before: null,
+          after: auditOf(settlement),
+          result: settlement,
+        })),
+    },
+  );
+}
+
+/** The settlement a declaration of `patti` would apply now, with nothing changed. */
+export async function preview(db: Kysely<Database>, actor: Actor, timeZone: string, input: DeclareInput): Promise<SettlementPreview> {
+  authorize(actor, 'preview');
+  const categoryId = await categoryOf(db, input);
+  const s = await previewDeclaration(db, { categoryId, timeSlotId: input.timeSlotId, patti: input.patti, gameDate: input.date }, { timeZone, now: now() });
+  return previewOf(s);
+}
+
+export function previewOf(s: Settlement): SettlementPreview {
+  return {
+    timeSlotId: s.timeSlotId,
+    date: s.gameDate,
+    patti: s.patti,
+    single: s.single,
+    betsSettled: s.betsSettled,
+    betsWon: s.winners,
+    totalPayout: formatPaise(s.paidPaise),
+    totalStake: formatPaise(s.stakePaise),
+    houseResult: formatPaise(s.stakePaise - s.paidPaise),
+  };
+}
+
+const TOP_PATTIS = 20;
+
+interface Line {
+  number: string;
+  stakePaise: number;
+  payoutPaise: number;
+}
+
+/** Per number of one play type (or of several judged alike: a cp bet is its patti): the stake on it and what it would pay. */
+function linesOf(bets: readonly Bet[], types: readonly PlayType[], numbers: Iterable<string>, rates: Record<PlayType, number>): Line[] {
+  const lines: Line[] = [];
+  for (const number of numbers) {
+    const winning = Object.fromEntries(types.map((t) => [t, number])) as Partial<Record<PlayType, string>>;
+    const judged = judge(bets, winning, rates).filter((j) => j.bet.number === number);
+    lines.push({
+      number,
+      stakePaise: judged.reduce((sum, j) => sum + j.bet.amount_paise, 0),
+      payoutPaise: judged.reduce((sum, j) => sum + j.winPaise, 0),
+    });
+  }
+  return lines;
+}
+
+function shown(line: Line): ExposureLine {
+  return { number: line.number, stake: formatPaise(line.stakePaise), payout: formatPaise(line.payoutPaise) };
+}
+
+const byCost = (a: Line, b: Line) => b.payoutPaise - a.payoutPaise || a.number.localeCompare(b.number);
+
+/**
+ * A slot's exposure on a day, over its pending bets: for each digit the stake on it as a single and what
+ * its single bets would pay; the 20 costliest pattis (cp bets count as the pattis they stand for); and
+ * each jodi played on the slot.
+ */
+export async function exposure(db: Kysely<Database>, actor: Actor, timeZone: string, input: { timeSlotId: number; date?: string }): Promise<Exposure> {
+  authorize(actor, 'exposure');
+  const found = await findSlot(db, input.timeSlotId);
+  if (!found) notFound(`There is no time slot ${input.timeSlotId}.`);
+  const date = dateOrToday(input.date, timeZone);
+  const [bets, rates] = await Promise.all([pendingBetsOfSlot(db, input.timeSlotId, date), payoutRates(db)]);
+  const of = (types: readonly PlayType[]) => bets.filter((b) => types.includes(b.play_type));
+  const numbersOf = (types: readonly PlayType[]) => [...new Set(of(types).map((b) => b.number))].sort();
+
+  const digits = Array.from({ length: 10 }, (_, d) => String(d));
+  const single = linesOf(of(['single']), ['single'], digits, rates);
+  const patti = linesOf(of(['patti', 'cp']), ['patti', 'cp'], numbersOf(['patti', 'cp']), rates).sort(byCost).slice(0, TOP_PATTIS);
+  const jodi = linesOf(of(['jodi']), ['jodi'], numbersOf(['jodi']), rates).sort(byCost);
+  return {
+    timeSlotId: input.timeSlotId,
+    date,
+    totalStake: formatPaise(bets.reduce((sum, b) => sum + b.amount_paise, 0)),
+    single: single.map(shown),
+    patti: patti.map(shown),
+    jodi: jodi.map(shown),
+  };
+}
