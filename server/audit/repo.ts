@@ -5,7 +5,13 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { AuditRow, Database } from '../db/schema';
 import { invalid } from '../lib/errors';
-import type { Actor } from '../operators/actor';
+
+/** Who acted and from where, as a row records it (an operator's Actor is one). */
+export interface AuditActor {
+  login: string;
+  address: string;
+  operatorId: number | null;
+}
 
 /** What an audit row records beside who, when and from where. */
 export interface AuditEntry {
@@ -29,7 +35,7 @@ function json(value: unknown): string | null {
 }
 
 /** Appends one audit row in `trx` (or on `db` for an event that changes nothing else, like a failed sign-in). */
-export async function writeAudit(trx: Transaction<Database> | Kysely<Database>, actor: Actor, entry: AuditEntry): Promise<number> {
+export async function writeAudit(trx: Transaction<Database> | Kysely<Database>, actor: AuditActor, entry: AuditEntry): Promise<number> {
   const row = await trx
     .insertInto('audit')
     .values({
