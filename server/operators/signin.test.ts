@@ -34,7 +34,8 @@ describe('operator sign-in', () => {
     expect((await client.get('me')).status).toBe(401);
 
     expect((await client.post('sign-in/totp', { code: '000000' === codeAt('olive', creds.enrolment.secret) ? '111111' : '000000' })).status).toBe(401);
-    const me = await client.post('sign-in/totp', { code: codeAt('olive', creds.enrolment.secret) });
+    const used = codeAt('olive', creds.enrolment.secret);
+    const me = await client.post('sign-in/totp', { code: used });
     expect(me).toMatchObject({ status: 200, body: { login: 'olive', role: 'owner', mustChangePassword: true } });
     expect((me.body.actions as string[]).length).toBeGreaterThan(40);
 
@@ -56,10 +57,10 @@ describe('operator sign-in', () => {
     ]);
     expect(await listAudit(server.db, { target: 'operator nobody' })).toMatchObject([{ who: 'nobody', action: 'sign-in-failed', reason: 'unknown login' }]);
 
-    // The code that signed in is spent; a second sign-in within its half minute waits for the next.
+    // The code that signed in is spent: replayed (here within its minute of grace) it is refused.
     const again = new OperatorClient(server);
     expect((await again.post('sign-in', { login: 'olive', password: TEST_PASSWORD })).body).toEqual({ next: 'totp' });
-    expect(await again.post('sign-in/totp', { code: codeAt('olive', creds.enrolment.secret) })).toMatchObject({ status: 401, body: { error: expect.stringContaining('used already') } });
+    expect(await again.post('sign-in/totp', { code: used })).toMatchObject({ status: 401, body: { error: expect.stringContaining('used already') } });
 
     const out = await client.post('sign-out', {});
     expect(out.status).toBe(200);
