@@ -1,61 +1,30 @@
-import type { LedgerKind } from '../db/schema';
-import { findByPhone, listPlayers } from '../accounts/repo';
-import { InsufficientBalance, move } from '../wallet/ledger';
-import { CliError, needArg, type Command, type CommandContext } from './command';
-import { formatPaise, rupeesToPaise } from '../lib/money';
+/** Operator commands for players: the list, moving money by hand, blocking. */
+import { allPlayers, blockPlayer, unblockPlayer } from '../accounts/service';
+import { formatPaise } from '../lib/money';
+import { moveMoney } from '../wallet/service';
+import { printable } from './args';
+import { cliCommands, needArg, plainArgs, type Command, type CommandContext } from './command';
 
-// Money an operator moves by hand stays within sane bounds: a typo of extra zeros is refused.
-const MAX_MOVE_PAISE = 10_000_000 * 100;
-
-function needPhone(args: string[]): string {
+async function moveCommand(given: string[], ctx: CommandContext, kind: 'credit' | 'debit'): Promise<void> {
+  const args = plainArgs(given);
   const phone = needArg(args, 0, 'phone');
-  if (!/^\d{10}$/.test(phone)) throw new CliError(`The phone must be exactly 10 digits, not "${phone}".`);
-  return phone;
-}
-
-function needAmount(args: string[]): number {
-  const text = needArg(args, 1, 'amount');
-  const paise = rupeesToPaise(text);
-  if (paise === null || paise === 0) throw new CliError(`The amount must be a positive number of rupees like 100 or 99.50, not "${text}".`);
-  if (paise > MAX_MOVE_PAISE) throw new CliError(`The amount is too large (at most ${formatPaise(MAX_MOVE_PAISE)}).`);
-  return paise;
-}
-
-function needReason(args: string[]): string {
-  const reason = args.slice(2).join(' ').trim();
-  if (reason === '') throw new CliError('Missing reason (it is shown in the player\'s balance history).');
-  if (reason.length > 200) throw new CliError('The reason is too long (at most 200 characters).');
-  return reason;
-}
-
-async function moveMoney(args: string[], ctx: CommandContext, kind: Extract<LedgerKind, 'credit' | 'debit'>): Promise<void> {
-  const phone = needPhone(args);
-  const paise = needAmount(args);
-  const reason = needReason(args);
-  const player = await findByPhone(ctx.db, phone);
-  if (!player) throw new CliError(`No player has the phone ${phone}.`);
-  let after: number;
-  try {
-    ({ balanceAfterPaise: after } = await ctx.db
-      .transaction()
-      .execute((trx) => move(trx, { playerId: player.id, amountPaise: kind === 'credit' ? paise : -paise, kind, description: reason })));
-  } catch (err) {
-    if (err instanceof InsufficientBalance) {
-      throw new CliError(`Cannot debit ${formatPaise(paise)}: ${phone} holds only ${formatPaise(player.balance_paise)}.`);
-    }
-    throw err;
-  }
+  const amount = needArg(args, 1, 'amount');
+  const moved = await moveMoney(ctx.db, ctx.actor, kind, { phone, amount, reason: args.slice(2).join(' ') });
   const verb = kind === 'credit' ? 'Credited' : 'Debited';
-  ctx.print(`${verb} ${formatPaise(paise)} ${kind === 'credit' ? 'to' : 'from'} ${phone} (${player.name}): "${reason}". Balance now ${formatPaise(after)}.`);
+  ctx.print(
+    `${verb} ${formatPaise(moved.paise)} ${kind === 'credit' ? 'to' : 'from'} ${moved.player.phone} (${printable(moved.player.name)}): ` +
+      `"${printable(moved.reason)}". Balance now ${formatPaise(moved.balanceAfterPaise)}.`,
+  );
 }
 
-export const commands: Command[] = [
+export const commands: Command[] = cliCommands([
   {
     name: 'players',
     usage: '',
     summary: 'list the players: phone, name, balance, created',
-    async run(_args, ctx) {
-      const rows = await listPlayers(ctx.db);
+    async run(args, ctx) {
+      plainArgs(args);
+      const rows = await allPlayers(ctx.db, ctx.actor);
       if (rows.length === 0) {
         ctx.print('No players yet.');
         return;
@@ -64,7 +33,7 @@ export const commands: Command[] = [
       const cut = (text: string) => (text.length > nameWidth ? `${text.slice(0, nameWidth - 1)}…` : text);
       ctx.print(`${'PHONE'.padEnd(10)}  ${'NAME'.padEnd(nameWidth)}  ${'BALANCE'.padStart(12)}  CREATED`);
       for (const r of rows) {
-        ctx.print(`${r.phone.padEnd(10)}  ${cut(r.name).padEnd(nameWidth)}  ${formatPaise(r.balance_paise).padStart(12)}  ${r.created_at}`);
+        ctx.print(`${r.phone.padEnd(10)}  ${printable(cut(r.name).padEnd(nameWidth))}  ${formatPaise(r.balance_paise).padStart(12)}  ${r.created_at}`);
       }
       ctx.print(`${rows.length} player${rows.length === 1 ? '' : 's'}.`);
     },
@@ -73,12 +42,32 @@ export const commands: Command[] = [
     name: 'credit',
     usage: '<phone> <amount> "<reason>"',
     summary: "add money to a player's wallet, with a reason (written to the ledger)",
-    run: (args, ctx) => moveMoney(args, ctx, 'credit'),
+    run: (args, ctx) => moveCommand(args, ctx, 'credit'),
   },
   {
     name: 'debit',
     usage: '<phone> <amount> "<reason>"',
     summary: "take money from a player's wallet, with a reason; never below zero",
-    run: (args, ctx) => moveMoney(args, ctx, 'debit'),
+    run: (args, ctx) => moveCommand(args, ctx, 'debit'),
   },
-];
+  {
+    name: 'block-player',
+    usage: '<phone> "<reason>"',
+    summary: 'block a player: their sessions end, and sign-in and requests are refused until unblocked',
+    async run(args, ctx) {
+      const phone = needArg(plainArgs(args), 0, 'phone');
+      const p = await blockPlayer(ctx.db, ctx.actor, phone, args.slice(1).join(' '));
+      ctx.print(`Blocked ${p.phone} (${printable(p.name)}): "${printable(p.blockedReason ?? '')}". Their sessions have ended.`);
+    },
+  },
+  {
+    name: 'unblock-player',
+    usage: '<phone> "<reason>"',
+    summary: 'unblock a player: they can sign in again',
+    async run(args, ctx) {
+      const phone = needArg(plainArgs(args), 0, 'phone');
+      const p = await unblockPlayer(ctx.db, ctx.actor, phone, args.slice(1).join(' '));
+      ctx.print(`Unblocked ${p.phone} (${printable(p.name)}): they can sign in again.`);
+    },
+  },
+]);

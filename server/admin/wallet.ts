@@ -1,62 +1,65 @@
 /** Operator commands for money requests: list the pending ones, approve or reject each. */
+import type { PayoutDetails } from '../../contract/operator';
 import type { MoneyRequestKind } from '../db/schema';
-import { decide, DecisionRefused, type Decided } from '../wallet/decide';
-import { bankDetails, pendingRequests, type PendingRequest } from '../wallet/repo';
-import { CliError, needArg, needId, type Command, type CommandContext } from './command';
 import { readableTime } from '../lib/time';
-import { formatPaise } from '../lib/money';
+import { decideRequest, requestQueue, type QueueEntry } from '../wallet/service';
+import { printable } from './args';
+import { cliCommands, needId, plainArgs, type Command, type CommandContext } from './command';
 
-const REASON_MAX = 200;
-
-function rupees(paise: number): string {
-  return `Rs ${formatPaise(paise)}`;
-}
-
-async function payoutTarget(ctx: CommandContext, r: PendingRequest): Promise<string> {
-  const d = await bankDetails(ctx.db, r.player_id);
-  if (r.payment_method === 'bank_account') {
-    return d ? `A/c ${d.bank_ac || '?'} IFSC ${d.bank_ifsc || '?'} holder ${d.ac_holder_name || '?'}${d.bank_name ? ` (${d.bank_name})` : ''}` : 'no bank details saved';
+function payoutTarget(p: PayoutDetails | null): string {
+  if (p === null) return 'no payout details';
+  if (p.method === 'bank_account') {
+    if (!p.account && !p.ifsc && !p.holder) return 'no bank details saved';
+    return `A/c ${p.account || '?'} IFSC ${p.ifsc || '?'} holder ${p.holder || '?'}${p.bankName ? ` (${p.bankName})` : ''}`;
   }
-  if (r.payment_method === 'paytm') return `Paytm ${d?.paytm_no || '?'}`;
-  return `${r.payment_method === 'gpay' ? 'G-pay' : 'Phonepe'} ${d?.phone_no || '?'}`;
+  if (p.method === 'paytm') return `Paytm ${p.number || '?'}`;
+  return `${p.method === 'gpay' ? 'G-pay' : 'Phonepe'} ${p.number || '?'}`;
 }
 
-async function listRequests(_args: string[], ctx: CommandContext): Promise<void> {
+/** Notes under a request: what the operator must know before deciding it. */
+function notes(r: QueueEntry): string[] {
+  const lines: string[] = [];
+  if (r.blocked) lines.push('      ! the player is blocked');
+  if (r.duplicateTxn) lines.push('      ! another add-money request carries the same transaction reference');
+  if (r.needsTwoApprovals) {
+    lines.push(
+      r.approvals.length === 0
+        ? '      ! above the four-eyes limit: needs the approvals of two different operators'
+        : `      ! approved by ${r.approvals.map((a) => printable(a.login)).join(', ')}; needs the approval of another operator to be paid`,
+    );
+  }
+  return lines;
+}
+
+async function listRequests(args: string[], ctx: CommandContext): Promise<void> {
+  plainArgs(args);
   const tz = ctx.settings.timeZone;
-  const deposits = await pendingRequests(ctx.db, 'deposit');
+  const queue = await requestQueue(ctx.db, ctx.actor, ctx.settings.fourEyesAbovePaise);
+  const deposits = queue.filter((r) => r.kind === 'deposit');
   ctx.print(deposits.length ? `Pending add-money requests (${deposits.length}):` : 'No pending add-money requests.');
   for (const r of deposits) {
-    ctx.print(`  #${r.id}  ${readableTime(r.created_at, tz)}  ${r.phone} ${r.name}  ${rupees(r.amount_paise)}  via ${r.payment_method}  txn ${r.txn}`);
+    ctx.print(`  #${r.id}  ${readableTime(r.createdAt, tz)}  ${r.phone} ${printable(r.name)}  Rs ${r.amount}  via ${printable(r.method)}  txn ${printable(r.txn)}`);
+    notes(r).forEach((line) => ctx.print(line));
   }
-  const withdrawals = await pendingRequests(ctx.db, 'withdrawal');
+  const withdrawals = queue.filter((r) => r.kind === 'withdrawal');
   ctx.print(withdrawals.length ? `Pending withdrawal requests (${withdrawals.length}):` : 'No pending withdrawal requests.');
   for (const r of withdrawals) {
-    ctx.print(`  #${r.id}  ${readableTime(r.created_at, tz)}  ${r.phone} ${r.name}  ${rupees(r.amount_paise)}  pay to ${await payoutTarget(ctx, r)}`);
+    ctx.print(`  #${r.id}  ${readableTime(r.createdAt, tz)}  ${r.phone} ${printable(r.name)}  Rs ${r.amount}  pay to ${printable(payoutTarget(r.payout))}`);
+    notes(r).forEach((line) => ctx.print(line));
   }
 }
 
-function reasonArg(args: string[]): string {
-  const reason = needArg(args, 1, 'reason');
-  if (reason.length > REASON_MAX) throw new CliError(`The reason is too long (at most ${REASON_MAX} characters).`);
-  return reason;
+function decision(kind: MoneyRequestKind, approve: boolean): Command['run'] {
+  return async (given, ctx) => {
+    const args = plainArgs(given);
+    const id = needId(args, 0, 'request_id');
+    const reason = approve ? undefined : args.slice(1).join(' ');
+    const outcome = await decideRequest(ctx.db, ctx.actor, ctx.settings.fourEyesAbovePaise, { id, kind, approve, reason });
+    ctx.print(outcome.reply.message);
+  };
 }
 
-async function run(ctx: CommandContext, kind: MoneyRequestKind, id: number, approve: boolean, reason?: string): Promise<Decided> {
-  try {
-    return await decide(ctx.db, { id, kind, approve, reason });
-  } catch (err) {
-    if (err instanceof DecisionRefused) throw new CliError(err.message);
-    throw err;
-  }
-}
-
-function report(ctx: CommandContext, d: Decided, what: string): void {
-  const verb = d.request.kind === 'withdrawal' ? 'returned to' : 'added to';
-  const moved = d.movedPaise ? `${rupees(d.movedPaise)} ${verb} the wallet of ${d.phone}` : `no money moved for ${d.phone}`;
-  ctx.print(`${what} #${d.request.id} (${rupees(d.request.amount_paise)}) is now ${d.request.status}: ${moved}; balance now ${rupees(d.balanceAfterPaise)}.`);
-}
-
-export const commands: Command[] = [
+export const commands: Command[] = cliCommands([
   {
     name: 'requests',
     usage: '',
@@ -67,24 +70,24 @@ export const commands: Command[] = [
     name: 'approve-deposit',
     usage: '<request_id>',
     summary: 'approve an add-money request: its amount is added to the wallet',
-    run: async (args, ctx) => report(ctx, await run(ctx, 'deposit', needId(args, 0, 'request_id'), true), 'Add-money request'),
+    run: decision('deposit', true),
   },
   {
     name: 'reject-deposit',
     usage: '<request_id> "<reason>"',
     summary: 'reject an add-money request; nothing is added',
-    run: async (args, ctx) => report(ctx, await run(ctx, 'deposit', needId(args, 0, 'request_id'), false, reasonArg(args)), 'Add-money request'),
+    run: decision('deposit', false),
   },
   {
     name: 'approve-withdrawal',
     usage: '<request_id>',
-    summary: 'mark a withdrawal as paid out (its amount was held when it was filed)',
-    run: async (args, ctx) => report(ctx, await run(ctx, 'withdrawal', needId(args, 0, 'request_id'), true), 'Withdrawal request'),
+    summary: 'mark a withdrawal as paid out (its amount was held when it was filed); above the four-eyes limit, two operators must approve',
+    run: decision('withdrawal', true),
   },
   {
     name: 'reject-withdrawal',
     usage: '<request_id> "<reason>"',
     summary: 'reject a withdrawal: the held amount goes back to the wallet',
-    run: async (args, ctx) => report(ctx, await run(ctx, 'withdrawal', needId(args, 0, 'request_id'), false, reasonArg(args)), 'Withdrawal request'),
+    run: decision('withdrawal', false),
   },
-];
+]);

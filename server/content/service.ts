@@ -122,9 +122,10 @@ export async function setContact(db: Kysely<Database>, actor: Actor, input: { ph
   ]);
 }
 
+/** A text as given (a file's final newline is kept), refused when blank or too long. */
 function longText(value: unknown, name: string): string {
-  const text = typeof value === 'string' ? value.trim() : '';
-  if (text === '') invalid(`Missing ${name} (give it as text or with --file <path>).`);
+  const text = typeof value === 'string' ? value : '';
+  if (text.trim() === '') invalid(`Missing ${name} (give it as text or with --file <path>).`);
   if (text.length > TEXT_LIMIT) invalid(`The ${name} is too long (at most ${TEXT_LIMIT} characters).`);
   return text;
 }
