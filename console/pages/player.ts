@@ -90,7 +90,9 @@ export async function renderPlayer(area: HTMLElement, ctx: PageContext, phone: s
           const rupees = (paise / 100).toFixed(2);
           const path = verb === 'Credit' ? 'POST /operator_api/players/:phone/credit' : 'POST /operator_api/players/:phone/debit';
           const reply = await moveIntent.run((key) => call(path, { amount: rupees, reason: text }, { params: { phone }, key }));
-          notify(reply.message || `${verb}ed ${formatRupees(rupees)}. Balance ${formatRupees(reply.balance)}.`);
+          // Composed here rather than the server's sentence, so money reads as everywhere in the console.
+          const who = player.name || player.phone;
+          notify(`${verb}ed ${formatRupees(rupees)} ${verb === 'Credit' ? 'to' : 'from'} ${who}. Balance ${formatRupees(reply.balance)}.`);
           await refresh();
         },
       });

@@ -58,7 +58,7 @@ describe('the requests queue', () => {
     expect(posts[0]?.path).toBe('requests/1/approve');
     expect(posts[0]?.key).toBeTruthy();
     expect(rows()).toHaveLength(1);
-    expect(ctx.messages.textContent).toContain('Approved request 1');
+    expect(ctx.messages.textContent).toBe("Approved: ₹500.00 added to Player 1's wallet. Balance ₹1,734.50.");
   });
 
   it('shows the first of two approvals on a large withdrawal and keeps the row', async () => {
@@ -129,7 +129,7 @@ describe('the requests queue', () => {
     expect(calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body])).toEqual([['requests/6/reject', { reason: 'No such payment arrived' }]]);
     expect(document.querySelector('dialog')).toBeNull();
     expect(area.querySelectorAll('tbody tr')).toHaveLength(1);
-    expect(ctx.messages.textContent).toContain('Rejected request 6.');
+    expect(ctx.messages.textContent).toBe("Rejected: Player 6's add-money request of ₹500.00. Balance ₹1,234.50.");
     expect(document.activeElement?.getAttribute('role')).toBe('tabpanel');
   });
 

@@ -73,7 +73,16 @@ const page: PageModule = {
       approve.addEventListener('click', () => {
         void busy([approve, reject], async () => {
           const reply = await approveIntent.run((key) => call('POST /operator_api/requests/:id/approve', {}, { params: { id: request.id }, key }));
-          notify(reply.message || `Request ${request.id} approved.`);
+          // Composed here rather than the server's sentence, so money reads as everywhere in the console.
+          const who = request.name || request.phone;
+          const amount = formatRupees(request.amount);
+          notify(
+            reply.awaitingSecondApproval
+              ? `First approval of ${who}'s withdrawal of ${amount} recorded: a second operator must approve it.`
+              : request.kind === 'deposit'
+                ? `Approved: ${amount} added to ${who}'s wallet. Balance ${formatRupees(reply.balance)}.`
+                : `Approved: ${who}'s withdrawal of ${amount}. Balance ${formatRupees(reply.balance)}.`,
+          );
           if (reply.awaitingSecondApproval) {
             approvalsCell.replaceChildren(h('span', { class: 'flag flag--warn' }, '1 of 2 approvals'));
           } else {
@@ -95,7 +104,7 @@ const page: PageModule = {
             const reply = await rejectIntent.run((key) =>
               call('POST /operator_api/requests/:id/reject', { reason: text }, { params: { id: request.id }, key }),
             );
-            notify(reply.message || `Request ${request.id} rejected.`);
+            notify(`Rejected: ${request.name || request.phone}'s ${request.kind === 'deposit' ? 'add-money request' : 'withdrawal'} of ${formatRupees(request.amount)}. Balance ${formatRupees(reply.balance)}.`);
             leave(reject.closest('tr'));
           },
         });
