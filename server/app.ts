@@ -19,7 +19,7 @@ import { Declined, HttpRefusal, ok, refusalBody } from './http/envelope';
 import { parseForm } from './http/form';
 import { createLogger } from './logging';
 import { OPERATOR_PREFIX, operatorApi } from './operators/api';
-import { operatorModules } from './operators/modules';
+import { operatorModules } from './operator-modules';
 import resultsRoutes from './results/routes';
 import type { Settings } from './settings';
 import { createSms, type Sms } from './sms';
