@@ -61,6 +61,10 @@ export async function watchPolicy(page: Page): Promise<void> {
   });
 }
 
+export async function clearCspViolations(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp?.splice(0));
+}
+
 export async function cspViolations(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp ?? []);
 }
