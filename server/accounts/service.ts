@@ -5,37 +5,17 @@
 import type { Kysely } from 'kysely';
 import type { BetRow, LedgerRow, Page, PlayerDetail, PlayerRow } from '../../contract/operator';
 import type { Database, Player } from '../db/schema';
-import { invalid, notAllowed, notFound } from '../lib/errors';
+import { notAllowed } from '../lib/errors';
+import { needReason } from '../lib/fields';
 import { formatPaise } from '../lib/money';
 import { authorize, runAction, type Actor } from '../operators/actor';
 import { betsPage } from '../results/repo';
 import { bankDetails, ledgerPage } from '../wallet/repo';
-import { blockPlayerRow, findByPhone, listPlayers, searchPlayers, unblockPlayerRow, type PlayerRow as PlayerListRow } from './repo';
+import { playerByPhone } from '../wallet/service';
+import { blockPlayerRow, listPlayers, searchPlayers, unblockPlayerRow, type PlayerRow as PlayerListRow } from './repo';
 
 export { BLOCKED_MESSAGE } from '../http/auth';
 
-/** A player's phone as operators type it: exactly 10 digits. */
-export function needPhone(text: unknown): string {
-  const phone = typeof text === 'string' ? text.trim() : '';
-  if (!/^\d{10}$/.test(phone)) invalid(`The phone must be exactly 10 digits, not "${phone}".`);
-  return phone;
-}
-
-/** The player with this phone, or a refusal naming it. */
-export async function playerByPhone(db: Kysely<Database>, text: unknown): Promise<Player> {
-  const phone = needPhone(text);
-  const player = await findByPhone(db, phone);
-  if (!player) notFound(`No player has the phone ${phone}.`);
-  return player;
-}
-
-/** A reason the operator must give: 1 to 200 characters. */
-export function needReason(text: unknown, what = 'reason'): string {
-  const reason = typeof text === 'string' ? text.trim() : '';
-  if (reason === '') invalid(`Missing ${what}.`);
-  if (reason.length > 200) invalid(`The ${what} is too long (at most 200 characters).`);
-  return reason;
-}
 
 function rowOf(p: Pick<Player, 'id' | 'phone' | 'name' | 'balance_paise' | 'blocked_at' | 'created_at'>): PlayerRow {
   return { id: p.id, phone: p.phone, name: p.name, balance: formatPaise(p.balance_paise), blocked: p.blocked_at !== null, createdAt: p.created_at };

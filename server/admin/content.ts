@@ -2,6 +2,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import * as content from '../content/service';
+import { setRate } from '../results/service';
 import { CONTENT_KEYS } from '../content/repo';
 import { PLAY_TYPES } from '../games/play-types';
 import { DEFAULT_RATES, rateKey } from '../results/rules';
@@ -49,7 +50,7 @@ export const commands: Command[] = cliCommands([
     summary: 'show the content the app displays (contact, rules, notices, payment details, version, rates)',
     async run(args, ctx) {
       plainArgs(args);
-      const { content: stored } = await content.contentNow(ctx.db, ctx.actor);
+      const stored = await content.contentNow(ctx.db, ctx.actor);
       for (const key of CONTENT_KEYS) {
         const value = stored[key];
         ctx.print(printable(`${key.padEnd(20)} ${value === undefined ? '(not set)' : content.preview(value)}`));
@@ -146,7 +147,7 @@ export const commands: Command[] = cliCommands([
     summary: 'set what a winning bet pays per rupee staked (defaults: single 9, patti 140, jodi 90, cp 140)',
     async run(args, ctx) {
       const [type = '', multiplier = ''] = plainArgs(args);
-      print(ctx, await content.setRate(ctx.db, ctx.actor, type, multiplier));
+      print(ctx, await setRate(ctx.db, ctx.actor, type, multiplier));
     },
   },
 ]);

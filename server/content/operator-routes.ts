@@ -1,11 +1,10 @@
-/** Content under /operator_api/: what the app shows, payment numbers, the QR code, the app version and the rates. */
+/** Content under /operator_api/: what the app shows, payment numbers, the QR code and the app version (the content view and the rates are the results' routes). */
 import type { OperatorModule } from '../operators/api';
 import * as content from './service';
 
 const done = (lines: content.Lines) => ({ message: lines.lines.join('\n') });
 
 export const contentOperatorRoutes: OperatorModule = (api) => {
-  api.route('GET /operator_api/content', { action: 'content' }, async ({ db, actor }) => content.contentView(db, actor));
   api.route('POST /operator_api/content/contact', { action: 'set-contact' }, async ({ db, actor, input }) =>
     done(await content.setContact(db, actor, { phone: input.raw('phone'), whatsapp: input.raw('whatsapp') })),
   );
@@ -13,7 +12,6 @@ export const contentOperatorRoutes: OperatorModule = (api) => {
   api.route('POST /operator_api/content/notice', { action: 'set-notice' }, async ({ db, actor, input }) =>
     done(await content.setNotice(db, actor, input.raw('which'), input.raw('text'))),
   );
-  api.route('POST /operator_api/rates', { action: 'set-rate' }, async ({ db, actor, input }) => done(await content.setRate(db, actor, input.raw('playType'), input.raw('multiplier'))));
   api.route('GET /operator_api/upi', { action: 'upi-list' }, async ({ db, actor }) => ({ upi: await content.upiList(db, actor) }));
   api.route('POST /operator_api/upi', { action: 'add-upi' }, async ({ db, actor, input }) => done(await content.addUpi(db, actor, { title: input.raw('title'), upi: input.raw('upi') })));
   api.route('POST /operator_api/upi/:number/remove', { action: 'remove-upi' }, async ({ db, actor, params }) => done(await content.removeUpi(db, actor, params.number)));

@@ -5,11 +5,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { ContentView } from '../../contract/operator';
 import type { Database } from '../db/schema';
-import { isPlayType, PLAY_TYPES, type PlayType } from '../games/play-types';
 import { invalid, notFound } from '../lib/errors';
 import { authorize, runAction, type Actor } from '../operators/actor';
 import type { Action } from '../operators/permissions';
-import { parseRate, payoutRates, rateKey } from '../results/rules';
 import { CONTENT_KEYS, getContent, setContent, type ContentKey } from './repo';
 
 export const TEXT_LIMIT = 100_000;
@@ -75,8 +73,8 @@ function str(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** Sets content keys as one audited action; the audit row keeps each key's value before and after. */
-async function setKeys(db: Kysely<Database>, actor: Actor, action: Action, target: string, values: Array<[ContentKey, string]>, extra: string[] = []): Promise<Lines> {
+/** Sets content keys as one audited action (a rate too: its content key); the audit row keeps each key's value before and after. */
+export async function setContentKeys(db: Kysely<Database>, actor: Actor, action: Action, target: string, values: Array<[ContentKey, string]>, extra: string[] = []): Promise<Lines> {
   return runAction(db, actor, action, async (trx) => {
     const before = await getContent(trx, values.map(([k]) => k));
     for (const [key, value] of values) await setContent(trx, key, value);
@@ -90,14 +88,15 @@ async function setKeys(db: Kysely<Database>, actor: Actor, action: Action, targe
   });
 }
 
-/** Every content key (undefined: not set) and the rates in force. */
-export async function contentNow(db: Kysely<Database>, actor: Actor): Promise<{ content: Partial<Record<ContentKey, string>>; rates: Record<PlayType, number> }> {
+/** Every content key (undefined: not set). */
+export async function contentNow(db: Kysely<Database>, actor: Actor): Promise<Partial<Record<ContentKey, string>>> {
   authorize(actor, 'content');
-  return { content: await getContent(db, CONTENT_KEYS), rates: await payoutRates(db) };
+  return getContent(db, CONTENT_KEYS);
 }
 
-export async function contentView(db: Kysely<Database>, actor: Actor): Promise<ContentView> {
-  const { content: c, rates } = await contentNow(db, actor);
+/** The content as the console shows it; the payout rates are added by the results (results/service). */
+export async function contentView(db: Kysely<Database>, actor: Actor): Promise<Omit<ContentView, 'rates'>> {
+  const c = await contentNow(db, actor);
   return {
     contact: { phone: c.contact_phone ?? '', whatsapp: c.contact_whatsapp ?? '' },
     rules: c.rules ?? '',
@@ -105,7 +104,6 @@ export async function contentView(db: Kysely<Database>, actor: Actor): Promise<C
     upi: await upiOf(db),
     qr: { image: c.qr_code_image ?? '', payeeName: c.qr_code_name ?? '', payeeUpi: c.qr_code_upi ?? '' },
     appVersion: c.app_version ?? '',
-    rates,
   };
 }
 
@@ -116,7 +114,7 @@ export async function setContact(db: Kysely<Database>, actor: Actor, input: { ph
   if (str(input.whatsapp) === '') invalid('Missing whatsapp.');
   const whatsapp = normaliseChatNumber(str(input.whatsapp));
   if (!whatsapp) invalid('The WhatsApp number must have 11 to 15 digits including the country code, like 919000000000.');
-  return setKeys(db, actor, 'set-contact', 'content contact', [
+  return setContentKeys(db, actor, 'set-contact', 'content contact', [
     ['contact_phone', phone],
     ['contact_whatsapp', whatsapp],
   ]);
@@ -131,7 +129,7 @@ function longText(value: unknown, name: string): string {
 }
 
 export async function setRules(db: Kysely<Database>, actor: Actor, markup: unknown): Promise<Lines> {
-  return setKeys(db, actor, 'set-rules', 'content rules', [['rules', longText(markup, 'rules')]]);
+  return setContentKeys(db, actor, 'set-rules', 'content rules', [['rules', longText(markup, 'rules')]]);
 }
 
 export async function setNotice(db: Kysely<Database>, actor: Actor, which: unknown, textValue: unknown): Promise<Lines> {
@@ -139,7 +137,7 @@ export async function setNotice(db: Kysely<Database>, actor: Actor, which: unkno
   if (name === '') invalid('Missing notice.');
   const key = Object.hasOwn(NOTICE_KEYS, name) ? NOTICE_KEYS[name] : undefined;
   if (!key) invalid(`The notice must be one of ${Object.keys(NOTICE_KEYS).join(', ')}, not "${name}".`);
-  return setKeys(db, actor, 'set-notice', `content ${key}`, [[key, longText(textValue, 'notice')]]);
+  return setContentKeys(db, actor, 'set-notice', `content ${key}`, [[key, longText(textValue, 'notice')]]);
 }
 
 export async function upiList(db: Kysely<Database>, actor: Actor): Promise<UpiEntry[]> {
@@ -215,7 +213,7 @@ export async function setQr(db: Kysely<Database>, actor: Actor, input: { image: 
   if (upi === '') invalid('Missing payee upi.');
   if (name.length > 80 || /[<>]/.test(name)) invalid('The payee name must be at most 80 characters, without < or >.');
   if (!UPI_PATTERN.test(upi)) invalid(`"${upi}" is not a UPI address or payment number.`);
-  return setKeys(db, actor, 'set-qr', 'content qr', [
+  return setContentKeys(db, actor, 'set-qr', 'content qr', [
     ['qr_code_image', image],
     ['qr_code_name', name],
     ['qr_code_upi', upi],
@@ -226,16 +224,5 @@ export async function setAppVersion(db: Kysely<Database>, actor: Actor, versionT
   const version = str(versionText);
   if (version === '') invalid('Missing version.');
   if (!/^[0-9A-Za-z.-]{1,20}$/.test(version)) invalid('The version may hold letters, digits, "." and "-" (at most 20).');
-  return setKeys(db, actor, 'set-app-version', 'content app_version', [['app_version', version]]);
-}
-
-export async function setRate(db: Kysely<Database>, actor: Actor, typeText: unknown, multiplierText: unknown): Promise<Lines> {
-  const type = str(typeText);
-  if (type === '') invalid('Missing play type.');
-  if (!isPlayType(type)) invalid(`The play type must be one of ${PLAY_TYPES.join(', ')}, not "${type}".`);
-  const text = typeof multiplierText === 'number' ? String(multiplierText) : str(multiplierText);
-  if (text === '') invalid('Missing multiplier.');
-  const rate = parseRate(text);
-  if (rate === null) invalid(`The multiplier must be a number above 0 and up to 100000 with at most two decimals, not "${text}".`);
-  return setKeys(db, actor, 'set-rate', `rate ${type}`, [[rateKey(type), String(rate)]], [`A winning ${type} bet of ₹10 now pays ₹${(10 * rate).toFixed(2)}.`]);
+  return setContentKeys(db, actor, 'set-app-version', 'content app_version', [['app_version', version]]);
 }

@@ -1,4 +1,4 @@
-/** The catalogue under /operator_api/: categories and slots, a day's slots, closing and reopening a slot. */
+/** The catalogue under /operator_api/: categories and slots, closing and reopening a slot (a day's slots with their bets are the results' route). */
 import type { OperatorModule } from '../operators/api';
 import { idParam } from '../operators/input';
 import * as games from './service';
@@ -7,7 +7,6 @@ export const gamesOperatorRoutes: OperatorModule = (api) => {
   api.route('GET /operator_api/categories', { action: 'categories' }, async ({ db, actor, settings }) => ({
     categories: await games.categoriesAdmin(db, actor, settings.timeZone),
   }));
-  api.route('GET /operator_api/slots', { action: 'slots' }, async ({ db, actor, settings, input }) => games.slotsOfDay(db, actor, settings.timeZone, input.optionalDate('date')));
 
   const categoryFields = (input: { raw(name: string): unknown }) => ({ name: input.raw('name'), label: input.raw('label'), thumb: input.raw('thumb'), sort: input.raw('sort') });
   api.route('POST /operator_api/categories', { action: 'add-category' }, async ({ db, actor, input }) => games.addCategory(db, actor, categoryFields(input)));

@@ -1,7 +1,7 @@
 /** Queries of the catalogue: categories, their slots in day order, what closed a slot today, and the slot lock. */
 import type { Kysely, Transaction } from 'kysely';
 import { type LockMode, lockRows } from '../db/locks';
-import type { Category, Database, TimeSlot } from '../db/schema';
+import type { Category, Database, Result, TimeSlot } from '../db/schema';
 import { compareSlots } from './schedule';
 
 /** Categories the app shows, in display order. */
@@ -121,4 +121,15 @@ export async function deleteClosure(trx: Transaction<Database>, timeSlotId: numb
 export async function closuresOfDay(db: Kysely<Database>, gameDate: string): Promise<Set<number>> {
   const rows = await db.selectFrom('slot_closures').select('time_slot_id').where('game_date', '=', gameDate).execute();
   return new Set(rows.map((r) => r.time_slot_id));
+}
+
+/** The result of a slot and day, if declared. */
+export function resultOfSlot(db: Kysely<Database> | Transaction<Database>, timeSlotId: number, gameDate: string): Promise<Result | undefined> {
+  return db.selectFrom('results').selectAll().where('time_slot_id', '=', timeSlotId).where('game_date', '=', gameDate).executeTakeFirst();
+}
+
+/** The pattis declared for `gameDate`, by slot. */
+export async function resultsOfDay(db: Kysely<Database>, gameDate: string): Promise<Map<number, string>> {
+  const rows = await db.selectFrom('results').select(['time_slot_id', 'patti']).where('game_date', '=', gameDate).execute();
+  return new Map(rows.map((r) => [r.time_slot_id, r.patti]));
 }

@@ -4,25 +4,23 @@
  * is one audited action; each returns the sentence the command line prints.
  */
 import type { Kysely } from 'kysely';
-import type { CategoryAdmin, SlotOfDay } from '../../contract/operator';
+import type { CategoryAdmin } from '../../contract/operator';
 import type { Category, Database, TimeSlot } from '../db/schema';
 import { now } from '../lib/clock';
 import { invalid, notAllowed, notFound } from '../lib/errors';
-import { formatPaise } from '../lib/money';
 import { isGameDate, localTime } from '../lib/time';
 import { authorize, runAction, type Actor } from '../operators/actor';
-import { betSumsOfDay, resultOfSlot, resultsOfDay } from '../results/repo';
 import {
   allCategories,
   allSlots,
   categoryById,
   closedSlotIds,
-  closuresOfDay,
   deleteClosure,
   insertCategory,
   insertClosure,
   insertSlot,
   lockSlot,
+  resultOfSlot,
   slotById,
   updateCategory,
   updateSlot,
@@ -138,41 +136,6 @@ export async function categoriesAdmin(db: Kysely<Database>, actor: Actor, timeZo
     active: c.active === 1,
     slots: c.slots.map((s) => ({ id: s.id, name: s.name, openTime: s.open_time, lastPlayTime: s.last_play_time, resultTime: s.result_time, sort: s.sort, active: s.active === 1 })),
   }));
-}
-
-/** The active slots of the shown categories on a day, with their state (then, for a past day) and their bets. */
-export async function slotsOfDay(db: Kysely<Database>, actor: Actor, timeZone: string, dateText?: unknown): Promise<{ date: string; slots: SlotOfDay[] }> {
-  authorize(actor, 'slots');
-  const date = gameDay(dateText, timeZone);
-  const local = localTime(now(), timeZone);
-  const [categories, slots] = await Promise.all([allCategories(db), allSlots(db)]);
-  const active = slots.filter((s) => s.active === 1);
-  const [closures, results, sums] = await Promise.all([closuresOfDay(db, date), resultsOfDay(db, date), betSumsOfDay(db, date)]);
-  const rows: SlotOfDay[] = [];
-  for (const category of categories.filter((c) => c.active === 1)) {
-    for (const slot of active.filter((s) => s.category_id === category.id).sort(compareSlots)) {
-      const patti = results.get(slot.id) ?? null;
-      // Another day's slots: before today nothing takes bets any more; after it nothing has opened.
-      const seconds = date === local.date ? local.seconds : date < local.date ? 24 * 3600 : -1;
-      const state: SlotOfDay['state'] = patti !== null ? 'declared' : slotState(slot, seconds, closures.has(slot.id));
-      const sum = sums.get(slot.id);
-      rows.push({
-        categoryId: category.id,
-        categoryName: category.name,
-        timeSlotId: slot.id,
-        name: slot.name,
-        openTime: slot.open_time,
-        lastPlayTime: slot.last_play_time,
-        resultTime: slot.result_time,
-        state,
-        closedByOperator: closures.has(slot.id),
-        patti,
-        bets: sum?.count ?? 0,
-        stakes: formatPaise(sum?.sumPaise ?? 0),
-      });
-    }
-  }
-  return { date, slots: rows };
 }
 
 export interface CategoryInput {

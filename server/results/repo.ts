@@ -1,5 +1,5 @@
 /** Queries behind the results and my-bids endpoints. */
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Bet, Category, Database, Result } from '../db/schema';
 import type { PlayType } from '../games/play-types';
 
@@ -113,17 +113,6 @@ export async function betsOfDay(db: Kysely<Database>, gameDate: string): Promise
     .where('game_date', '=', gameDate)
     .executeTakeFirst();
   return { count: Number(row?.n ?? 0), sumPaise: Number(row?.sum ?? 0), players: Number(row?.players ?? 0) };
-}
-
-/** The result of a slot and day, if declared. */
-export function resultOfSlot(db: Kysely<Database> | Transaction<Database>, timeSlotId: number, gameDate: string): Promise<Result | undefined> {
-  return db.selectFrom('results').selectAll().where('time_slot_id', '=', timeSlotId).where('game_date', '=', gameDate).executeTakeFirst();
-}
-
-/** The pattis declared for `gameDate`, by slot. */
-export async function resultsOfDay(db: Kysely<Database>, gameDate: string): Promise<Map<number, string>> {
-  const rows = await db.selectFrom('results').select(['time_slot_id', 'patti']).where('game_date', '=', gameDate).execute();
-  return new Map(rows.map((r) => [r.time_slot_id, r.patti]));
 }
 
 /** Per slot, the bets of a game day: how many and their stakes. */

@@ -4,17 +4,21 @@
  * the same function the declaration settles them with, so none of them can disagree with another.
  */
 import type { Kysely } from 'kysely';
-import type { Exposure, ExposureLine, SettlementPreview } from '../../contract/operator';
+import type { ContentView, Dashboard, Exposure, ExposureLine, SettlementPreview, SlotOfDay } from '../../contract/operator';
+import { contentView, setContentKeys, type Lines } from '../content/service';
 import type { Bet, Database } from '../db/schema';
-import { findSlot } from '../games/repo';
-import type { PlayType } from '../games/play-types';
+import { activeCategories, activeSlots, allCategories, allSlots, closuresOfDay, findSlot, resultsOfDay } from '../games/repo';
+import { isPlayType, PLAY_TYPES, type PlayType } from '../games/play-types';
+import { compareSlots, minutesOf, slotState } from '../games/schedule';
+import { gameDay } from '../games/service';
 import { now } from '../lib/clock';
 import { invalid, notFound } from '../lib/errors';
 import { formatPaise } from '../lib/money';
 import { isGameDate, localTime } from '../lib/time';
 import { authorize, runAction, type Actor } from '../operators/actor';
-import { pendingBetsOfSlot } from './repo';
-import { payoutRates } from './rules';
+import { pendingSums } from '../wallet/repo';
+import { betsOfDay, betSumsOfDay, declaredSlotIds, pendingBetsOfSlot } from './repo';
+import { parseRate, payoutRates, rateKey } from './rules';
 import { declareResult, judge, previewDeclaration, type Settlement } from './settle';
 
 export interface DeclareInput {
@@ -143,4 +147,81 @@ export async function exposure(db: Kysely<Database>, actor: Actor, timeZone: str
     patti: patti.map(shown),
     jodi: jodi.map(shown),
   };
+}
+
+/** The active slots of the shown categories on a day, with their state (then, for a past day) and their bets. */
+export async function slotsOfDay(db: Kysely<Database>, actor: Actor, timeZone: string, dateText?: unknown): Promise<{ date: string; slots: SlotOfDay[] }> {
+  authorize(actor, 'slots');
+  const date = gameDay(dateText, timeZone);
+  const local = localTime(now(), timeZone);
+  const [categories, slots] = await Promise.all([allCategories(db), allSlots(db)]);
+  const active = slots.filter((s) => s.active === 1);
+  const [closures, results, sums] = await Promise.all([closuresOfDay(db, date), resultsOfDay(db, date), betSumsOfDay(db, date)]);
+  const rows: SlotOfDay[] = [];
+  for (const category of categories.filter((c) => c.active === 1)) {
+    for (const slot of active.filter((s) => s.category_id === category.id).sort(compareSlots)) {
+      const patti = results.get(slot.id) ?? null;
+      // Another day's slots: before today nothing takes bets any more; after it nothing has opened.
+      const seconds = date === local.date ? local.seconds : date < local.date ? 24 * 3600 : -1;
+      const state: SlotOfDay['state'] = patti !== null ? 'declared' : slotState(slot, seconds, closures.has(slot.id));
+      const sum = sums.get(slot.id);
+      rows.push({
+        categoryId: category.id,
+        categoryName: category.name,
+        timeSlotId: slot.id,
+        name: slot.name,
+        openTime: slot.open_time,
+        lastPlayTime: slot.last_play_time,
+        resultTime: slot.result_time,
+        state,
+        closedByOperator: closures.has(slot.id),
+        patti,
+        bets: sum?.count ?? 0,
+        stakes: formatPaise(sum?.sumPaise ?? 0),
+      });
+    }
+  }
+  return { date, slots: rows };
+}
+
+/** The dashboard's counts for today in the game's time zone. */
+export async function dashboard(db: Kysely<Database>, actor: Actor, timeZone: string): Promise<Dashboard> {
+  authorize(actor, 'dashboard');
+  const local = localTime(now(), timeZone);
+  const [deposits, withdrawals, bets, categories, slots, declared] = await Promise.all([
+    pendingSums(db, 'deposit'),
+    pendingSums(db, 'withdrawal'),
+    betsOfDay(db, local.date),
+    activeCategories(db),
+    activeSlots(db),
+    declaredSlotIds(db, local.date),
+  ]);
+  const shown = new Set(categories.map((c) => c.id));
+  const awaiting = slots.filter((s) => shown.has(s.category_id) && minutesOf(s.result_time) * 60 <= local.seconds && !declared.has(s.id));
+  return {
+    date: local.date,
+    pendingDeposits: { count: deposits.count, sum: formatPaise(deposits.sumPaise) },
+    pendingWithdrawals: { count: withdrawals.count, sum: formatPaise(withdrawals.sumPaise) },
+    betsToday: { count: bets.count, stakes: formatPaise(bets.sumPaise) },
+    // Players who placed a bet on today's games.
+    playersActiveToday: bets.players,
+    slotsAwaitingResult: awaiting.length,
+  };
+}
+
+/** What the app shows, with the payout rates in force (the rates are the results' own). */
+export async function contentWithRates(db: Kysely<Database>, actor: Actor): Promise<ContentView> {
+  return { ...(await contentView(db, actor)), rates: await payoutRates(db) };
+}
+
+/** Sets what a winning bet of a play type pays per rupee staked. */
+export async function setRate(db: Kysely<Database>, actor: Actor, typeText: unknown, multiplierText: unknown): Promise<Lines> {
+  const type = typeof typeText === 'string' ? typeText.trim() : '';
+  if (type === '') invalid('Missing play type.');
+  if (!isPlayType(type)) invalid(`The play type must be one of ${PLAY_TYPES.join(', ')}, not "${type}".`);
+  const text = typeof multiplierText === 'number' ? String(multiplierText) : typeof multiplierText === 'string' ? multiplierText.trim() : '';
+  if (text === '') invalid('Missing multiplier.');
+  const rate = parseRate(text);
+  if (rate === null) invalid(`The multiplier must be a number above 0 and up to 100000 with at most two decimals, not "${text}".`);
+  return setContentKeys(db, actor, 'set-rate', `rate ${type}`, [[rateKey(type), String(rate)]], [`A winning ${type} bet of ₹10 now pays ₹${(10 * rate).toFixed(2)}.`]);
 }

@@ -1,14 +1,12 @@
-/** The wallet's routes under /operator_api/: dashboard, requests queue and decisions, credit and debit. */
+/** The wallet's routes under /operator_api/: requests queue and decisions, credit and debit. */
 import type { QueuedRequest } from '../../contract/operator';
 import type { OperatorModule } from '../operators/api';
 import { idParam } from '../operators/input';
 import { formatPaise } from '../lib/money';
 import { invalid } from '../lib/errors';
-import { dashboard, decideRequest, moveMoney, requestQueue } from './service';
+import { decideRequest, moveMoney, requestQueue } from './service';
 
 export const walletOperatorRoutes: OperatorModule = (api) => {
-  api.route('GET /operator_api/dashboard', { action: 'dashboard' }, async ({ db, actor, settings }) => dashboard(db, actor, settings.timeZone));
-
   api.route('GET /operator_api/requests', { action: 'requests' }, async ({ db, actor, settings, input }) => {
     const kind = input.optionalText('kind', 20);
     if (kind !== undefined && kind !== 'deposit' && kind !== 'withdrawal') invalid('The kind must be deposit or withdrawal.');

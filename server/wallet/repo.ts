@@ -2,7 +2,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Insertable } from 'kysely';
 import { lockRows } from '../db/locks';
-import type { BankDetails, Database, LedgerEntry, MoneyRequest, MoneyRequestKind, RequestApprovalsTable } from '../db/schema';
+import type { BankDetails, Database, LedgerEntry, MoneyRequest, MoneyRequestKind, Player, RequestApprovalsTable } from '../db/schema';
 import type { BankFields } from './bank';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -90,6 +90,11 @@ export function ledgerPage(db: Db, playerId: number, page: { before?: number; li
   let select = db.selectFrom('ledger').selectAll().where('player_id', '=', playerId);
   if (page.before !== undefined) select = select.where('id', '<', page.before);
   return select.orderBy('id', 'desc').limit(page.limit).execute();
+}
+
+/** The player with this phone, if any. */
+export function playerWithPhone(db: Db, phone: string): Promise<Player | undefined> {
+  return db.selectFrom('players').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
 /** A money request by id (locked until the transaction ends when `lock`, on PostgreSQL). */

@@ -3,25 +3,28 @@
  * the four-eyes limit need two different operators), moving money by hand, and the dashboard's counts.
  */
 import type { Kysely, Transaction } from 'kysely';
-import type { Dashboard, DecisionReply, PayoutDetails, QueuedRequest } from '../../contract/operator';
-import { needPhone, needReason, playerByPhone } from '../accounts/service';
+import type { DecisionReply, PayoutDetails, QueuedRequest } from '../../contract/operator';
 import type { BankDetails, Database, LedgerKind, MoneyRequest, MoneyRequestKind, Player } from '../db/schema';
-import { now } from '../lib/clock';
-import { invalid, notAllowed } from '../lib/errors';
+import { invalid, notAllowed, notFound } from '../lib/errors';
+import { needPhone, needReason } from '../lib/fields';
 import { formatPaise, rupeesToPaise } from '../lib/money';
-import { localTime } from '../lib/time';
 import { authorize, runAction, type Actor } from '../operators/actor';
 import { decide, DecisionRefused, type Decided } from './decide';
 import { InsufficientBalance, move } from './ledger';
-import { activeCategories, activeSlots } from '../games/repo';
-import { minutesOf } from '../games/schedule';
-import { betsOfDay, declaredSlotIds } from '../results/repo';
-import { approvalsOf, bankDetails, duplicateTxns, moneyRequestById, pendingRequests, pendingSums, recordApproval, type PendingRequest } from './repo';
+import { approvalsOf, bankDetails, duplicateTxns, moneyRequestById, pendingRequests, playerWithPhone, recordApproval, type PendingRequest } from './repo';
 
 // Money an operator moves by hand stays within sane bounds: a typo of extra zeros is refused.
 const MAX_MOVE_PAISE = 10_000_000 * 100;
 
 const NOUN: Record<MoneyRequestKind, string> = { deposit: 'Add-money request', withdrawal: 'Withdrawal request' };
+
+/** The player with this phone, or a refusal naming it. */
+export async function playerByPhone(db: Kysely<Database>, text: unknown): Promise<Player> {
+  const phone = needPhone(text);
+  const player = await playerWithPhone(db, phone);
+  if (!player) notFound(`No player has the phone ${phone}.`);
+  return player;
+}
 
 /** Rupees as the operator typed them, as paise: more than zero and at most the hand-move limit. */
 export function needAmount(text: unknown): number {
@@ -199,29 +202,5 @@ async function firstOfTwo(trx: Transaction<Database>, actor: Actor, request: Mon
   return {
     reply: { id: request.id, status: 'pending', awaitingSecondApproval: true, balance: formatPaise(balance_paise), message },
     request: current,
-  };
-}
-
-/** The dashboard's counts for today in the game's time zone. */
-export async function dashboard(db: Kysely<Database>, actor: Actor, timeZone: string): Promise<Dashboard> {
-  authorize(actor, 'dashboard');
-  const local = localTime(now(), timeZone);
-  const [deposits, withdrawals, bets, categories, slots, declared] = await Promise.all([
-    pendingSums(db, 'deposit'),
-    pendingSums(db, 'withdrawal'),
-    betsOfDay(db, local.date),
-    activeCategories(db),
-    activeSlots(db),
-    declaredSlotIds(db, local.date),
-  ]);
-  const shown = new Set(categories.map((c) => c.id));
-  const awaiting = slots.filter((s) => shown.has(s.category_id) && minutesOf(s.result_time) * 60 <= local.seconds && !declared.has(s.id));
-  return {
-    date: local.date,
-    pendingDeposits: { count: deposits.count, sum: formatPaise(deposits.sumPaise) },
-    pendingWithdrawals: { count: withdrawals.count, sum: formatPaise(withdrawals.sumPaise) },
-    betsToday: { count: bets.count, stakes: formatPaise(bets.sumPaise) },
-    playersActiveToday: bets.players,
-    slotsAwaitingResult: awaiting.length,
   };
 }
