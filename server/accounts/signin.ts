@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ReplyOf, SignedInReply } from '../../contract';
 import { hashPassword, hashToken, issueSession, requirePlayer, tokenOf, verifyPassword } from '../http/auth';
 import { badRequest, ok, tooMany } from '../http/envelope';
-import { phone as phoneField, str } from '../http/params';
+import { phone as phoneField, str, visibleStr } from '../http/params';
 import { limitOrRefuse, unhit } from '../http/ratelimit';
 import { securityEvent } from '../http/security';
 import { claimAttempt, clearLockout, minutesUntil } from './lockouts';
@@ -31,7 +31,7 @@ async function register(req: FastifyRequest): Promise<ReplyOf<'register.php'>> {
   const { db, settings } = req.server;
   // The role never comes from the request: the one access right the app may ask for is a player's.
   if (str(req, 'user_type', { required: false, max: 20 }) !== PLAYER_USER_TYPE) badRequest(ONLY_PLAYERS);
-  const name = str(req, 'name', { max: MAX_NAME, label: 'Name' });
+  const name = visibleStr(req, 'name', { max: MAX_NAME, label: 'Name' });
   const phone = phoneField(req);
   const password = newPassword(req);
   const typed = code(req);
