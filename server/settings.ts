@@ -65,7 +65,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const read = reader(env);
   const dataDir = path.resolve(read.text('DATA_DIR', './data'));
   try {
-    mkdirSync(dataDir, { recursive: true });
+    // The database, the signing key and the outbox are nobody else's to read.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   } catch (err) {
     throw new SettingsError(`DATA_DIR: cannot create ${dataDir} (${(err as Error).message})`);
   }

@@ -180,6 +180,7 @@ describe('sessions', () => {
     await server.db.updateTable('sessions').set({ last_used_at: daysAgo(13.9) }).where('token_hash', '=', hashToken(used)).execute();
     expect(await me(idle)).toBe(0);
     expect(await me(used)).toBe(1);
+    expect(securityLines(server)).toContainEqual(expect.objectContaining({ security: 'session_ended', reason: 'idle' }));
     // The use was recorded: the session's idle time starts again.
     const row = await server.db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', hashToken(used)).executeTakeFirstOrThrow();
     expect(Date.now() - Date.parse(row.last_used_at)).toBeLessThan(60_000);
@@ -196,5 +197,6 @@ describe('sessions', () => {
     expect(await me(tokens[0] ?? '')).toBe(0);
     for (const token of tokens.slice(1)) expect(await me(token)).toBe(1);
     expect(await server.db.selectFrom('sessions').select('token_hash').execute()).toHaveLength(10);
+    expect(securityLines(server)).toContainEqual(expect.objectContaining({ security: 'session_ended', reason: 'over the cap' }));
   });
 });

@@ -7,7 +7,7 @@ import { phone as phoneField, str, visibleStr } from '../http/params';
 import { limitOrRefuse, unhit } from '../http/ratelimit';
 import { securityEvent } from '../http/security';
 import { claimAttempt, clearLockout, minutesUntil } from './lockouts';
-import { endSession } from './sessions';
+import { endSession } from '../http/sessions';
 import { move } from '../wallet/ledger';
 import { ALREADY_REGISTERED } from './codes';
 import { challenge, code, deviceToken, MAX_NAME, newPassword } from './fields';
@@ -115,7 +115,7 @@ async function login(req: FastifyRequest): Promise<ReplyOf<'login.php'>> {
   await clearLockout(db, key);
   await unhit(db, ipKey, settings.rateWindowMinutes);
   await setDeviceToken(db, player.id, device);
-  const token = await issueSession(db, player.id, settings);
+  const token = await issueSession(db, player.id, settings, (reason, playerId) => securityEvent(req.log, 'session_ended', { reason, playerId }));
   return signedIn(token, player, 'Login successful.');
 }
 

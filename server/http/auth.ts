@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, Player } from '../db/schema';
-import { hashToken, sessionPlayer, startSession, type SessionSettings } from '../accounts/sessions';
+import { hashToken, sessionPlayer, startSession, type OnSessionEnded, type SessionSettings } from './sessions';
 import { declined } from './envelope';
+import { securityEvent } from './security';
 import './decorations';
 
 export { hashPassword, verifyPassword } from './passwords';
@@ -12,8 +13,8 @@ export { hashToken };
 export const LOGIN_AGAIN = 'Please login again.';
 
 /** Starts a session and returns its token (64 hex digits); the database keeps only its hash. */
-export function issueSession(db: Kysely<Database>, playerId: number, settings: SessionSettings): Promise<string> {
-  return startSession(db, playerId, settings);
+export function issueSession(db: Kysely<Database>, playerId: number, settings: SessionSettings, onEnded?: OnSessionEnded): Promise<string> {
+  return startSession(db, playerId, settings, onEnded);
 }
 
 /** The `token` the app sent: in the query for most endpoints, in the body for the three request forms. */
@@ -32,7 +33,9 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 export async function requirePlayer(req: FastifyRequest): Promise<Player> {
   const token = tokenOf(req);
   if (token === undefined || !/^[0-9a-f]{64}$/.test(token)) declined(LOGIN_AGAIN);
-  const player = await sessionPlayer(req.server.db, hashToken(token), req.server.settings);
+  const player = await sessionPlayer(req.server.db, hashToken(token), req.server.settings, (reason, playerId) =>
+    securityEvent(req.log, 'session_ended', { reason, playerId }),
+  );
   if (!player) declined(LOGIN_AGAIN);
   return player;
 }

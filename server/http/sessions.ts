@@ -20,8 +20,11 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** Told when a session ends other than by its absolute lifetime, with why. */
+export type OnSessionEnded = (reason: 'idle' | 'over the cap', playerId: number) => void;
+
 /** Starts a session and returns its token (64 hex digits); ends the player's oldest beyond the cap. */
-export async function startSession(db: Kysely<Database>, playerId: number, settings: SessionSettings): Promise<string> {
+export async function startSession(db: Kysely<Database>, playerId: number, settings: SessionSettings, onEnded?: OnSessionEnded): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const tokenHash = hashToken(token);
   const now = new Date();
@@ -42,17 +45,23 @@ export async function startSession(db: Kysely<Database>, playerId: number, setti
       .orderBy('token_hash')
       .limit(cap - 1)
       .execute();
-    await trx
+    const ended = await trx
       .deleteFrom('sessions')
       .where('player_id', '=', playerId)
       .where('token_hash', 'not in', [tokenHash, ...keep.map((k) => k.token_hash)])
-      .execute();
+      .executeTakeFirst();
+    for (let i = 0; i < Number(ended.numDeletedRows); i++) onEnded?.('over the cap', playerId);
   });
   return token;
 }
 
 /** The player a token hash signs in, or undefined when its session is unknown, expired or idle too long; records the use. */
-export async function sessionPlayer(db: Kysely<Database>, tokenHash: string, settings: Partial<SessionSettings>): Promise<Player | undefined> {
+export async function sessionPlayer(
+  db: Kysely<Database>,
+  tokenHash: string,
+  settings: Partial<SessionSettings>,
+  onEnded?: OnSessionEnded,
+): Promise<Player | undefined> {
   const now = Date.now();
   const idleSince = new Date(now - (settings.sessionIdleDays ?? 14) * DAY_MS).toISOString();
   const row = await db
@@ -67,7 +76,7 @@ export async function sessionPlayer(db: Kysely<Database>, tokenHash: string, set
   const { last_used_at, session_created_at, ...player } = row;
   const lastUsed = last_used_at === '' ? session_created_at : last_used_at;
   if (lastUsed <= idleSince) {
-    await endSession(db, tokenHash);
+    if (await endSession(db, tokenHash)) onEnded?.('idle', player.id);
     return undefined;
   }
   if (Date.parse(lastUsed) <= now - TOUCH_EVERY_MS) {
