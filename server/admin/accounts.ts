@@ -2,7 +2,7 @@
 import { allPlayers, blockPlayer, unblockPlayer } from '../accounts/service';
 import { formatPaise } from '../lib/money';
 import { moveMoney } from '../wallet/service';
-import { printable } from './args';
+import { escapeText } from '../lib/text';
 import { cliCommands, needArg, plainArgs, type Command, type CommandContext } from './command';
 
 async function moveCommand(given: string[], ctx: CommandContext, kind: 'credit' | 'debit'): Promise<void> {
@@ -12,8 +12,8 @@ async function moveCommand(given: string[], ctx: CommandContext, kind: 'credit' 
   const moved = await moveMoney(ctx.db, ctx.actor, kind, { phone, amount, reason: args.slice(2).join(' ') });
   const verb = kind === 'credit' ? 'Credited' : 'Debited';
   ctx.print(
-    `${verb} ${formatPaise(moved.paise)} ${kind === 'credit' ? 'to' : 'from'} ${moved.player.phone} (${printable(moved.player.name)}): ` +
-      `"${printable(moved.reason)}". Balance now ${formatPaise(moved.balanceAfterPaise)}.`,
+    `${verb} ${formatPaise(moved.paise)} ${kind === 'credit' ? 'to' : 'from'} ${moved.player.phone} (${escapeText(moved.player.name)}): ` +
+      `"${escapeText(moved.reason)}". Balance now ${formatPaise(moved.balanceAfterPaise)}.`,
   );
 }
 
@@ -29,11 +29,11 @@ export const commands: Command[] = cliCommands([
         ctx.print('No players yet.');
         return;
       }
-      const nameWidth = Math.min(30, Math.max(4, ...rows.map((r) => r.name.length)));
+      const nameWidth = Math.min(30, Math.max(4, ...rows.map((r) => escapeText(r.name).length)));
       const cut = (text: string) => (text.length > nameWidth ? `${text.slice(0, nameWidth - 1)}…` : text);
       ctx.print(`${'PHONE'.padEnd(10)}  ${'NAME'.padEnd(nameWidth)}  ${'BALANCE'.padStart(12)}  CREATED`);
       for (const r of rows) {
-        ctx.print(`${r.phone.padEnd(10)}  ${printable(cut(r.name).padEnd(nameWidth))}  ${formatPaise(r.balance_paise).padStart(12)}  ${r.created_at}`);
+        ctx.print(`${r.phone.padEnd(10)}  ${escapeText(cut(r.name).padEnd(nameWidth))}  ${formatPaise(r.balance_paise).padStart(12)}  ${r.created_at}`);
       }
       ctx.print(`${rows.length} player${rows.length === 1 ? '' : 's'}.`);
     },
@@ -57,7 +57,7 @@ export const commands: Command[] = cliCommands([
     async run(args, ctx) {
       const phone = needArg(plainArgs(args), 0, 'phone');
       const p = await blockPlayer(ctx.db, ctx.actor, phone, args.slice(1).join(' '));
-      ctx.print(`Blocked ${p.phone} (${printable(p.name)}): "${printable(p.blockedReason ?? '')}". Their sessions have ended.`);
+      ctx.print(`Blocked ${p.phone} (${escapeText(p.name)}): "${escapeText(p.blockedReason ?? '')}". Their sessions have ended.`);
     },
   },
   {
@@ -67,7 +67,7 @@ export const commands: Command[] = cliCommands([
     async run(args, ctx) {
       const phone = needArg(plainArgs(args), 0, 'phone');
       const p = await unblockPlayer(ctx.db, ctx.actor, phone, args.slice(1).join(' '));
-      ctx.print(`Unblocked ${p.phone} (${printable(p.name)}): they can sign in again.`);
+      ctx.print(`Unblocked ${p.phone} (${escapeText(p.name)}): they can sign in again.`);
     },
   },
 ]);

@@ -33,7 +33,7 @@ beforeAll(async () => {
     return (await server.db.selectFrom('money_requests').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
   };
   ids.deposit = await file('/rest_api/add_money_request.php', { amount: '500', txn: 'UTR111', payment_method: 'gpay' });
-  ids.rejectDeposit = await file('/rest_api/add_money_request.php', { amount: '50', txn: 'UTR111', payment_method: 'gpay' });
+  ids.rejectDeposit = await file('/rest_api/add_money_request.php', { amount: '50', txn: 'UTR222', payment_method: 'gpay' });
   ids.withdrawal = await file('/rest_api/add_withdraw_request.php', { amount: '100', payment_method: 'phonepe' });
   ids.rejectWithdrawal = await file('/rest_api/add_withdraw_request.php', { amount: '40', payment_method: 'bank_account' });
 });
@@ -55,15 +55,20 @@ const CASES: Case[] = [
     'requests',
     () => ['requests'],
     new RegExp(
-      String.raw`^Pending add-money requests \(2\):\n  #\d+  .+  9000000001 Ravi  Rs 500\.00  via gpay  txn UTR111\n      ! another add-money request carries the same transaction reference\n` +
-        String.raw`  #\d+  .+  Rs 50\.00  via gpay  txn UTR111\n      ! another .+\nPending withdrawal requests \(2\):\n` +
+      String.raw`^Pending add-money requests \(2\):\n  #\d+  .+  9000000001 Ravi  Rs 500\.00  via gpay  txn UTR111\n` +
+        String.raw`  #\d+  .+  Rs 50\.00  via gpay  txn UTR222\nPending withdrawal requests \(2\):\n` +
         String.raw`  #\d+  .+  Rs 100\.00  pay to Phonepe 9123456780\n  #\d+  .+  Rs 40\.00  pay to A/c 001234567890 IFSC SBIN0001234 holder Ravi K$`,
     ),
     null,
   ],
   ['approve-deposit', () => ['approve-deposit', String(ids.deposit)], /^Add-money request #\d+ \(Rs 500\.00\) is now completed: Rs 500\.00 added to the wallet of 9000000001; balance now Rs 1360\.00\.$/, 'approve-deposit'],
   ['reject-deposit', () => ['reject-deposit', String(ids.rejectDeposit), 'No payment'], /^Add-money request #\d+ \(Rs 50\.00\) is now rejected: no money moved for 9000000001; balance now Rs 1360\.00\.$/, 'reject-deposit'],
-  ['approve-withdrawal', () => ['approve-withdrawal', String(ids.withdrawal)], /^Withdrawal request #\d+ \(Rs 100\.00\) is now completed: no money moved for 9000000001; balance now Rs 1360\.00\.$/, 'approve-withdrawal'],
+  [
+    'approve-withdrawal',
+    () => ['approve-withdrawal', String(ids.withdrawal)],
+    /^Withdrawal request #\d+ \(Rs 100\.00\) is now completed: no money moved for 9000000001; balance now Rs 1360\.00\.\nPay to: Phonepe 9123456780$/,
+    'approve-withdrawal',
+  ],
   ['reject-withdrawal', () => ['reject-withdrawal', String(ids.rejectWithdrawal), 'Closed account'], /^Withdrawal request #\d+ \(Rs 40\.00\) is now rejected: Rs 40\.00 returned to the wallet of 9000000001; balance now Rs 1400\.00\.$/, 'reject-withdrawal'],
   ['add-category', () => ['add-category', 'Day Star', '--label', 'All day', '--sort', '3'], /^Added category 1 "Day Star"\.$/, 'add-category'],
   ['edit-category', () => ['edit-category', '1', '--sort', '2'], /^Changed category 1: sort = "2"\.$/, 'edit-category'],
@@ -91,7 +96,7 @@ const CASES: Case[] = [
   ['remove-upi', () => ['remove-upi', '1'], /^Removed GPay: zuvelo@okbank\. Payment numbers now:\nNo payment numbers are set\.$/, 'remove-upi'],
   ['set-qr', () => ['set-qr', '/content/qr.png', 'Zuvelo Games', 'zuvelo@okbank'], /^Set qr_code_image: \/content\/qr\.png\nSet qr_code_name: Zuvelo Games\nSet qr_code_upi: zuvelo@okbank$/, 'set-qr'],
   ['set-app-version', () => ['set-app-version', '1.2.3'], /^Set app_version: 1\.2\.3$/, 'set-app-version'],
-  ['set-rate', () => ['set-rate', 'single', '9.5'], /^Set rate_single: 9\.5\nA winning single bet of ₹10 now pays ₹95\.00\.$/, 'set-rate'],
+  ['set-rate', () => ['set-rate', 'single', '9.5'], /^Set rate_single: 9\.5\nA winning single bet of ₹10 now pays ₹95\.00\.\nBets placed before keep the rate they were placed at\.$/, 'set-rate'],
   [
     'exposure',
     () => ['exposure', '1'],

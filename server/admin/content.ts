@@ -6,7 +6,8 @@ import { setRate } from '../results/service';
 import { CONTENT_KEYS } from '../content/repo';
 import { PLAY_TYPES } from '../games/play-types';
 import { DEFAULT_RATES, rateKey } from '../results/rules';
-import { parseCommand, printable } from './args';
+import { escapeText } from '../lib/text';
+import { parseCommand } from './args';
 import { CliError, cliCommands, needArg, plainArgs, type Command, type CommandContext } from './command';
 
 async function readSmallFile(file: string, limit: number): Promise<Buffer> {
@@ -40,7 +41,7 @@ async function textOrFile(args: string[]): Promise<{ text: string; positionals: 
 }
 
 function print(ctx: CommandContext, lines: content.Lines): void {
-  lines.lines.forEach((line) => ctx.print(printable(line)));
+  lines.lines.forEach((line) => ctx.print(escapeText(line)));
 }
 
 export const commands: Command[] = cliCommands([
@@ -53,10 +54,10 @@ export const commands: Command[] = cliCommands([
       const stored = await content.contentNow(ctx.db, ctx.actor);
       for (const key of CONTENT_KEYS) {
         const value = stored[key];
-        ctx.print(printable(`${key.padEnd(20)} ${value === undefined ? '(not set)' : content.preview(value)}`));
+        ctx.print(escapeText(`${key.padEnd(20)} ${value === undefined ? '(not set)' : content.preview(value)}`));
       }
       const rates = PLAY_TYPES.map((t) => `${t} ${stored[rateKey(t)] ?? `${DEFAULT_RATES[t]} (default)`}`);
-      ctx.print(printable(`payout rates: ${rates.join(', ')}`));
+      ctx.print(escapeText(`payout rates: ${rates.join(', ')}`));
     },
   },
   {
@@ -93,7 +94,7 @@ export const commands: Command[] = cliCommands([
     summary: 'list the payment numbers shown on the add-money screen',
     async run(args, ctx) {
       plainArgs(args);
-      content.upiLines(await content.upiList(ctx.db, ctx.actor)).forEach((line) => ctx.print(printable(line)));
+      content.upiLines(await content.upiList(ctx.db, ctx.actor)).forEach((line) => ctx.print(escapeText(line)));
     },
   },
   {
@@ -144,7 +145,7 @@ export const commands: Command[] = cliCommands([
   {
     name: 'set-rate',
     usage: '<single|patti|jodi|cp> <multiplier>',
-    summary: 'set what a winning bet pays per rupee staked (defaults: single 9, patti 140, jodi 90, cp 140)',
+    summary: 'set what a winning bet placed from now on pays per rupee staked (defaults: single 9, patti 140, jodi 90, cp 140)',
     async run(args, ctx) {
       const [type = '', multiplier = ''] = plainArgs(args);
       print(ctx, await setRate(ctx.db, ctx.actor, type, multiplier));

@@ -1,7 +1,13 @@
 /** Operator commands for the catalogue: categories, their daily slots, and closing a slot for a day. */
 import * as games from '../games/service';
-import { parseCommand, printable } from './args';
+import { escapeText } from '../lib/text';
+import { parseCommand } from './args';
 import { CliError, cliCommands, needArg, needId, plainArgs, type Command } from './command';
+
+/** A service's sentence, a line at a time, with stored text's hidden characters shown as escapes. */
+function say(print: (line: string) => void, message: string): void {
+  message.split('\n').forEach((line) => print(escapeText(line)));
+}
 
 const categories: Command = {
   name: 'categories',
@@ -17,10 +23,10 @@ const categories: Command = {
     print(`Time zone ${view.timeZone}, now ${view.date} ${view.time}`);
     for (const category of view.categories) {
       const state = category.active ? 'shown' : 'closed (hidden from the app)';
-      print(printable(`category ${category.id} "${category.name}" [${state}] sort ${category.sort}${category.label ? `, label "${category.label}"` : ''}`));
+      print(escapeText(`category ${category.id} "${category.name}" [${state}] sort ${category.sort}${category.label ? `, label "${category.label}"` : ''}`));
       if (category.slots.length === 0) print('    (no slots)');
       for (const slot of category.slots) {
-        print(printable(`    ${games.describeSlot(slot)} [${slot.state}${slot.closedToday && slot.active ? ' for today' : ''}]`));
+        print(escapeText(`    ${games.describeSlot(slot)} [${slot.state}${slot.closedToday && slot.active ? ' for today' : ''}]`));
       }
     }
   },
@@ -34,7 +40,7 @@ const addCategory: Command = {
     const { values, positionals } = parseCommand(args, { label: { type: 'string' }, thumb: { type: 'string' }, sort: { type: 'string' } });
     const name = needArg(positionals, 0, 'name');
     if (positionals.length > 1) throw new CliError(`Unexpected argument "${positionals[1]}".`);
-    print(printable((await games.addCategory(db, actor, { name, ...values })).message));
+    say(print, (await games.addCategory(db, actor, { name, ...values })).message);
   },
 };
 
@@ -45,7 +51,7 @@ const editCategory: Command = {
   async run(args, { db, actor, print }) {
     const { values, positionals } = parseCommand(args, { name: { type: 'string' }, label: { type: 'string' }, thumb: { type: 'string' }, sort: { type: 'string' } });
     const id = needId(positionals, 0, 'category_id');
-    print(printable((await games.editCategory(db, actor, id, values)).message));
+    say(print, (await games.editCategory(db, actor, id, values)).message);
   },
 };
 
@@ -56,7 +62,7 @@ function setCategoryActive(name: string, active: boolean, summary: string): Comm
     summary,
     async run(args, { db, actor, print }) {
       const id = needId(plainArgs(args), 0, 'category_id');
-      print(printable((await games.setCategoryActive(db, actor, id, active)).message));
+      say(print, (await games.setCategoryActive(db, actor, id, active)).message);
     },
   };
 }
@@ -73,7 +79,7 @@ const addSlot: Command = {
     const last = needArg(args, 3, 'last play time');
     const result = needArg(args, 4, 'result time');
     if (args.length > 5) throw new CliError(`Unexpected argument "${args[5]}".`);
-    print(printable((await games.addSlot(db, actor, categoryId, { name, open, last, result })).message));
+    say(print, (await games.addSlot(db, actor, categoryId, { name, open, last, result })).message);
   },
 };
 
@@ -84,7 +90,7 @@ const editSlot: Command = {
   async run(args, { db, actor, print }) {
     const { values, positionals } = parseCommand(args, { name: { type: 'string' }, open: { type: 'string' }, last: { type: 'string' }, result: { type: 'string' } });
     const id = needId(positionals, 0, 'time_slot_id');
-    print(printable((await games.editSlot(db, actor, id, values)).message));
+    say(print, (await games.editSlot(db, actor, id, values)).message);
   },
 };
 
@@ -95,19 +101,19 @@ function setSlotActive(name: string, active: boolean, summary: string): Command 
     summary,
     async run(args, { db, actor, print }) {
       const id = needId(plainArgs(args), 0, 'time_slot_id');
-      print(printable((await games.setSlotActive(db, actor, id, active)).message));
+      say(print, (await games.setSlotActive(db, actor, id, active)).message);
     },
   };
 }
 
 const closeSlot: Command = {
   name: 'close-slot',
-  usage: '<time_slot_id> [--date YYYY-MM-DD]',
+  usage: '<time_slot_id> [--date YYYY-MM-DD] [--force]',
   summary: 'stop taking bets on a slot for today (or the given date), e.g. before declaring its result early',
   async run(args, { db, actor, settings, print }) {
-    const { values, positionals } = parseCommand(args, { date: { type: 'string' } });
+    const { values, positionals } = parseCommand(args, { date: { type: 'string' }, force: { type: 'boolean' } });
     const id = needId(positionals, 0, 'time_slot_id');
-    print(printable((await games.closeSlot(db, actor, settings.timeZone, id, values.date)).message));
+    say(print, (await games.closeSlot(db, actor, settings.timeZone, id, values.date, values.force === true)).message);
   },
 };
 
@@ -118,7 +124,7 @@ const reopenSlot: Command = {
   async run(args, { db, actor, settings, print }) {
     const { values, positionals } = parseCommand(args, { date: { type: 'string' } });
     const id = needId(positionals, 0, 'time_slot_id');
-    print(printable((await games.reopenSlot(db, actor, settings.timeZone, id, values.date)).message));
+    say(print, (await games.reopenSlot(db, actor, settings.timeZone, id, values.date)).message);
   },
 };
 

@@ -6,15 +6,15 @@ import { CliError, cliCommands, needArg, needId, type Command } from './command'
 
 const declareCommand: Command = {
   name: 'declare-result',
-  usage: '<category_id> <time_slot_id> <patti> [--date YYYY-MM-DD]',
+  usage: '<category_id> <time_slot_id> <patti> [--date YYYY-MM-DD] [--force]',
   summary: "record a slot's result (3 digits) and settle every bet it decides; default date: today",
   async run(args, ctx) {
-    const { values, positionals } = parseCommand(args, { date: { type: 'string' } });
+    const { values, positionals } = parseCommand(args, { date: { type: 'string' }, force: { type: 'boolean' } });
     if (positionals.length > 3) throw new CliError(`Unexpected argument "${positionals[3]}".`);
     const categoryId = needId(positionals, 0, 'category_id');
     const timeSlotId = needId(positionals, 1, 'time_slot_id');
     const patti = needArg(positionals, 2, 'patti');
-    const settlement = await declare(ctx.db, ctx.actor, ctx.settings.timeZone, { categoryId, timeSlotId, patti, date: values.date });
+    const settlement = await declare(ctx.db, ctx.actor, ctx.settings.timeZone, { categoryId, timeSlotId, patti, date: values.date, force: values.force === true });
     describeSettlement(settlement).forEach((line) => ctx.print(line));
   },
 };

@@ -105,12 +105,6 @@ export async function updateSlot(
   await trx.updateTable('time_slots').set(changes).where('id', '=', id).execute();
 }
 
-/** Closes a slot for a day; false when it was closed already. */
-export async function insertClosure(trx: Transaction<Database>, timeSlotId: number, gameDate: string): Promise<boolean> {
-  const inserted = await trx.insertInto('slot_closures').values({ time_slot_id: timeSlotId, game_date: gameDate }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
-  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
-}
-
 /** Reopens a slot closed for a day; false when it was not closed. */
 export async function deleteClosure(trx: Transaction<Database>, timeSlotId: number, gameDate: string): Promise<boolean> {
   const removed = await trx.deleteFrom('slot_closures').where('time_slot_id', '=', timeSlotId).where('game_date', '=', gameDate).executeTakeFirst();
@@ -132,4 +126,9 @@ export function resultOfSlot(db: Kysely<Database> | Transaction<Database>, timeS
 export async function resultsOfDay(db: Kysely<Database>, gameDate: string): Promise<Map<number, string>> {
   const rows = await db.selectFrom('results').select(['time_slot_id', 'patti']).where('game_date', '=', gameDate).execute();
   return new Map(rows.map((r) => [r.time_slot_id, r.patti]));
+}
+
+/** Whether the slot is closed for `date` by an operator or by a declared result. */
+export async function isClosedOn(db: Kysely<Database>, slotId: number, date: string): Promise<boolean> {
+  return (await closedSlotIds(db, date, [slotId])).has(slotId);
 }

@@ -17,7 +17,6 @@ import {
   closedSlotIds,
   deleteClosure,
   insertCategory,
-  insertClosure,
   insertSlot,
   lockSlot,
   resultOfSlot,
@@ -26,6 +25,8 @@ import {
   updateSlot,
   type CategoryChanges,
 } from './repo';
+import { describeOpenSlots } from './availability';
+import { closeSlot as closeSlotFor, CloseRefused, type Closed } from './close';
 import { compareSlots, isClockTime, minutesOf, slotState, type SlotState } from './schedule';
 
 /** A change's sentence for the operator. */
@@ -247,19 +248,29 @@ export async function setSlotActive(db: Kysely<Database>, actor: Actor, id: numb
   });
 }
 
-/** Stops a slot taking bets for a day. Once it reports the slot closed, no bet can land on it. */
-export async function closeSlot(db: Kysely<Database>, actor: Actor, timeZone: string, id: number, dateText?: unknown): Promise<Done> {
-  const slot = await slotOrFail(db, id);
+/**
+ * Stops a slot taking bets for a day; once it reports the slot closed, no bet can land on it. Refused while
+ * an earlier slot of the category still takes bets, unless forced (that slot then takes no more jodis).
+ */
+export async function closeSlot(db: Kysely<Database>, actor: Actor, timeZone: string, id: number, dateText?: unknown, force = false): Promise<Done> {
+  await slotOrFail(db, id);
   const date = gameDay(dateText, timeZone);
   return runAction(db, actor, 'close-slot', async (trx) => {
-    // Waits for the bets already past their slot check to commit.
-    await lockSlot(trx, id, 'update');
-    const inserted = await insertClosure(trx, id, date);
+    let outcome: Closed;
+    try {
+      outcome = await closeSlotFor(trx, { slotId: id, date, timeZone, force, now: now() });
+    } catch (err) {
+      if (err instanceof CloseRefused) notAllowed(err.message);
+      throw err;
+    }
+    const { slot, closed, earlierOpen } = outcome;
+    const lines = [closed ? `Closed slot ${id} "${slot.name}" for ${date}: it takes no more bets that day.` : `Slot ${id} "${slot.name}" was already closed for ${date}.`];
+    if (earlierOpen.length > 0) lines.push(`Earlier slots still take bets (${describeOpenSlots(earlierOpen)}); the one just before slot ${id} takes no more jodi bets.`);
     return {
       target: `slot ${id} ${date}`,
-      before: { closed: !inserted },
-      after: { closed: true },
-      result: { message: inserted ? `Closed slot ${id} "${slot.name}" for ${date}: it takes no more bets that day.` : `Slot ${id} "${slot.name}" was already closed for ${date}.` },
+      before: { closed: !closed },
+      after: { closed: true, forced: earlierOpen.length > 0 },
+      result: { message: lines.join('\n') },
     };
   });
 }

@@ -67,7 +67,7 @@ describe('the operator reads of the day', () => {
   it('shows the content with the rates in force, which the owner sets and a viewer cannot', async () => {
     expect((await viewer.post('rates', { playType: 'jodi', multiplier: '95' })).status).toBe(403);
     const { client: owner } = await signedInClient(server, 'owner');
-    expect((await owner.post('rates', { playType: 'jodi', multiplier: '95' })).body).toEqual({ message: 'Set rate_jodi: 95\nA winning jodi bet of ₹10 now pays ₹950.00.' });
+    expect((await owner.post('rates', { playType: 'jodi', multiplier: '95' })).body).toEqual({ message: 'Set rate_jodi: 95\nA winning jodi bet of ₹10 now pays ₹950.00.\nBets placed before keep the rate they were placed at.' });
     const content = await viewer.get<ContentView>('content');
     expect(content.body.rates).toEqual({ single: 9, patti: 140, jodi: 95, cp: 140 });
   });

@@ -28,6 +28,8 @@ export interface DeclareInput {
   date?: string;
   /** Given by the command line, which names both; checked against the slot's own category. */
   categoryId?: number;
+  /** Declare even while an earlier slot of the category still takes bets. */
+  force?: boolean;
 }
 
 async function categoryOf(db: Kysely<Database>, input: DeclareInput): Promise<number> {
@@ -55,7 +57,7 @@ export async function declare(db: Kysely<Database>, actor: Actor, timeZone: stri
   const gameDate = input.date ?? localTime(now(), timeZone).date;
   return declareResult(
     db,
-    { categoryId, timeSlotId: input.timeSlotId, patti: input.patti, gameDate },
+    { categoryId, timeSlotId: input.timeSlotId, patti: input.patti, gameDate, force: input.force },
     {
       timeZone,
       now: now(),
@@ -101,11 +103,11 @@ interface Line {
 }
 
 /** Per number of one play type (or of several judged alike: a cp bet is its patti): the stake on it and what it would pay. */
-function linesOf(bets: readonly Bet[], types: readonly PlayType[], numbers: Iterable<string>, rates: Record<PlayType, number>): Line[] {
+function linesOf(bets: readonly Bet[], types: readonly PlayType[], numbers: Iterable<string>): Line[] {
   const lines: Line[] = [];
   for (const number of numbers) {
     const winning = Object.fromEntries(types.map((t) => [t, number])) as Partial<Record<PlayType, string>>;
-    const judged = judge(bets, winning, rates).filter((j) => j.bet.number === number);
+    const judged = judge(bets, winning).filter((j) => j.bet.number === number);
     lines.push({
       number,
       stakePaise: judged.reduce((sum, j) => sum + j.bet.amount_paise, 0),
@@ -122,7 +124,7 @@ function shown(line: Line): ExposureLine {
 const byCost = (a: Line, b: Line) => b.payoutPaise - a.payoutPaise || a.number.localeCompare(b.number);
 
 /**
- * A slot's exposure on a day, over its pending bets: for each digit the stake on it as a single and what
+ * A slot's exposure on a day, over its pending bets (each paid at the rate it was placed at): for each digit the stake on it as a single and what
  * its single bets would pay; the 20 costliest pattis (cp bets count as the pattis they stand for); and
  * each jodi played on the slot.
  */
@@ -131,14 +133,14 @@ export async function exposure(db: Kysely<Database>, actor: Actor, timeZone: str
   const found = await findSlot(db, input.timeSlotId);
   if (!found) notFound(`There is no time slot ${input.timeSlotId}.`);
   const date = dateOrToday(input.date, timeZone);
-  const [bets, rates] = await Promise.all([pendingBetsOfSlot(db, input.timeSlotId, date), payoutRates(db)]);
+  const bets = await pendingBetsOfSlot(db, input.timeSlotId, date);
   const of = (types: readonly PlayType[]) => bets.filter((b) => types.includes(b.play_type));
   const numbersOf = (types: readonly PlayType[]) => [...new Set(of(types).map((b) => b.number))].sort();
 
   const digits = Array.from({ length: 10 }, (_, d) => String(d));
-  const single = linesOf(of(['single']), ['single'], digits, rates);
-  const patti = linesOf(of(['patti', 'cp']), ['patti', 'cp'], numbersOf(['patti', 'cp']), rates).sort(byCost).slice(0, TOP_PATTIS);
-  const jodi = linesOf(of(['jodi']), ['jodi'], numbersOf(['jodi']), rates).sort(byCost);
+  const single = linesOf(of(['single']), ['single'], digits);
+  const patti = linesOf(of(['patti', 'cp']), ['patti', 'cp'], numbersOf(['patti', 'cp'])).sort(byCost).slice(0, TOP_PATTIS);
+  const jodi = linesOf(of(['jodi']), ['jodi'], numbersOf(['jodi'])).sort(byCost);
   return {
     timeSlotId: input.timeSlotId,
     date,
@@ -223,5 +225,5 @@ export async function setRate(db: Kysely<Database>, actor: Actor, typeText: unkn
   if (text === '') invalid('Missing multiplier.');
   const rate = parseRate(text);
   if (rate === null) invalid(`The multiplier must be a number above 0 and up to 100000 with at most two decimals, not "${text}".`);
-  return setContentKeys(db, actor, 'set-rate', `rate ${type}`, [[rateKey(type), String(rate)]], [`A winning ${type} bet of ₹10 now pays ₹${(10 * rate).toFixed(2)}.`]);
+  return setContentKeys(db, actor, 'set-rate', `rate ${type}`, [[rateKey(type), String(rate)]], [`A winning ${type} bet of ₹10 now pays ₹${(10 * rate).toFixed(2)}.`, 'Bets placed before keep the rate they were placed at.']);
 }

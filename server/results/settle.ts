@@ -10,7 +10,10 @@ import { move, type Movement } from '../wallet/ledger';
 import { categoryById, lockSlot, slotById, slotsOfCategory } from '../games/repo';
 import { formatClock, slotState } from '../games/schedule';
 import type { PlayType } from '../games/play-types';
-import { isPatti, payoutPaise, payoutRates, singleOf } from './rules';
+import { isPatti, payoutAtHundredths, singleOf } from './rules';
+import { earlierSlotsTakingBets } from '../games/availability';
+import { earlierOpenMessage } from '../games/close';
+import { now as clockNow } from '../lib/clock';
 import { neighbours } from './slots';
 import { isUniqueViolation } from '../lib/db-errors';
 import { Refused, type RefusalKind } from '../lib/errors';
@@ -31,6 +34,8 @@ export interface Declaration {
   patti: string;
   /** 'YYYY-MM-DD'; today in the time zone when absent. */
   gameDate?: string;
+  /** Declare even while an earlier slot of the category takes bets today; the slot just before then takes no more jodis. */
+  force?: boolean;
 }
 
 export interface SettleOptions {
@@ -67,7 +72,7 @@ export interface Settlement {
 async function checkDeclaration(db: Transaction<Database>, input: Declaration, opts: SettleOptions, preview = false) {
   const { categoryId, timeSlotId, patti } = input;
   if (!isPatti(patti)) throw new DeclareRefused(`The result must be a patti of exactly 3 digits, like 123 (not "${patti}").`);
-  const now = opts.now ?? new Date();
+  const now = opts.now ?? clockNow();
   const local = localTime(now, opts.timeZone);
   const today = local.date;
   const gameDate = input.gameDate ?? today;
@@ -98,6 +103,8 @@ async function checkDeclaration(db: Transaction<Database>, input: Declaration, o
         'not-allowed',
       );
     }
+    const open = await earlierSlotsTakingBets(db, slot, gameDate, opts.timeZone, now);
+    if (open.length > 0 && !input.force) throw new DeclareRefused(earlierOpenMessage(slot, open, 'declared'), 'not-allowed');
   }
   return { category, slot, gameDate };
 }
@@ -176,13 +183,14 @@ export interface JudgedBet {
  * and is left out). The one place that decides a win and its payout: settlement, its preview and a slot's
  * exposure all call it.
  */
-export function judge(bets: readonly Bet[], winning: Partial<Record<PlayType, string>>, rates: Record<PlayType, number>): JudgedBet[] {
+export function judge(bets: readonly Bet[], winning: Partial<Record<PlayType, string>>): JudgedBet[] {
   const judged: JudgedBet[] = [];
   for (const bet of bets) {
     const number = winning[bet.play_type];
     if (number === undefined) continue;
     const won = bet.number === number;
-    judged.push({ bet, won, winPaise: won ? payoutPaise(bet.amount_paise, rates[bet.play_type]) : 0 });
+    // The rate the player bet at, whatever the operator has set since.
+    judged.push({ bet, won, winPaise: won ? payoutAtHundredths(bet.amount_paise, bet.rate_hundredths) : 0 });
   }
   return judged;
 }
@@ -203,7 +211,6 @@ async function planSettlement(
   patti: string,
 ): Promise<PlannedGroup[]> {
   const single = singleOf(patti);
-  const rates = await payoutRates(trx);
   const { previous, next } = neighbours(await slotsOfCategory(trx, category.id), slot.id);
 
   // Each entry: the bets of one slot and the winning number of each of their play types.
@@ -223,7 +230,7 @@ async function planSettlement(
   for (const { slot: betSlot, winning } of decided) {
     const types = Object.keys(winning) as PlayType[];
     const bets = await pendingBets(trx, betSlot.id, gameDate, types);
-    groups.push({ slot: betSlot, playTypes: types, judged: judge(bets, winning, rates) });
+    groups.push({ slot: betSlot, playTypes: types, judged: judge(bets, winning) });
   }
   return groups;
 }
@@ -276,7 +283,7 @@ async function settle(
   const { category, slot, gameDate } = declaration;
   const single = singleOf(patti);
   const pay = opts.pay ?? move;
-  const now = (opts.now ?? new Date()).toISOString();
+  const now = (opts.now ?? clockNow()).toISOString();
   const earlier = await existingResult(trx, slot.id, gameDate);
   if (earlier) throw new DeclareRefused(duplicateMessage(slot.id, gameDate, earlier.patti), 'not-allowed');
   await trx

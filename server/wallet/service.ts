@@ -4,14 +4,16 @@
  */
 import type { Kysely, Transaction } from 'kysely';
 import type { DecisionReply, PayoutDetails, QueuedRequest } from '../../contract/operator';
-import type { BankDetails, Database, LedgerKind, MoneyRequest, MoneyRequestKind, Player } from '../db/schema';
+import type { Database, LedgerKind, MoneyRequest, MoneyRequestKind, Player } from '../db/schema';
 import { invalid, notAllowed, notFound } from '../lib/errors';
 import { needPhone, needReason } from '../lib/fields';
 import { formatPaise, rupeesToPaise } from '../lib/money';
 import { authorize, runAction, type Actor } from '../operators/actor';
 import { decide, DecisionRefused, type Decided } from './decide';
 import { InsufficientBalance, move } from './ledger';
-import { approvalsOf, bankDetails, duplicateTxns, moneyRequestById, pendingRequests, playerWithPhone, recordApproval, type PendingRequest } from './repo';
+import type { BankFields } from './bank';
+import { describePayout, pinnedPayout } from './payout';
+import { approvalsOf, bankDetails, moneyRequestById, pendingRequests, playerWithPhone, recordApproval, type PendingRequest } from './repo';
 
 // Money an operator moves by hand stays within sane bounds: a typo of extra zeros is refused.
 const MAX_MOVE_PAISE = 10_000_000 * 100;
@@ -72,8 +74,8 @@ export async function moveMoney(
   }
 }
 
-/** The payout details a withdrawal is paid to: the copy pinned when it was filed, or else the player's current ones. */
-function payoutOf(r: MoneyRequest, d: BankDetails | undefined): PayoutDetails | null {
+/** The payout details a withdrawal is paid to: the copy pinned when it was filed, or else (filed before copies were kept) the player's current ones. */
+function payoutOf(r: MoneyRequest, d: BankFields | undefined): PayoutDetails | null {
   if (r.kind !== 'withdrawal') return null;
   if (r.payment_method === 'bank_account') {
     return { method: 'bank_account', bankName: d?.bank_name ?? '', holder: d?.ac_holder_name ?? '', account: d?.bank_ac ?? '', ifsc: d?.bank_ifsc ?? '', accountType: d?.ac_type ?? '' };
@@ -84,6 +86,16 @@ function payoutOf(r: MoneyRequest, d: BankDetails | undefined): PayoutDetails | 
 
 export interface QueueEntry extends QueuedRequest {
   request: PendingRequest;
+  /** Withdrawals: where to pay, in the operator's words ('' for a deposit). */
+  payTo: string;
+}
+
+/** Where a withdrawal is paid: the copy pinned when it was filed, else the details saved now, said so. */
+async function payTarget(db: Kysely<Database>, r: Pick<MoneyRequest, 'player_id' | 'payment_method' | 'payout_details'>): Promise<{ details: BankFields | undefined; text: string }> {
+  const pinned = pinnedPayout(r);
+  if (pinned) return { details: pinned, text: describePayout(r.payment_method, pinned) };
+  const now = await bankDetails(db, r.player_id);
+  return { details: now, text: `${describePayout(r.payment_method, now)} (details saved now: filed before requests kept a copy)` };
 }
 
 /** Whether a withdrawal of this amount needs two approvals. */
@@ -96,13 +108,13 @@ export async function requestQueue(db: Kysely<Database>, actor: Actor, fourEyesA
   authorize(actor, 'requests');
   const kinds: MoneyRequestKind[] = kind ? [kind] : ['deposit', 'withdrawal'];
   const rows = (await Promise.all(kinds.map((k) => pendingRequests(db, k)))).flat();
-  const duplicates = await duplicateTxns(db, rows.filter((r) => r.kind === 'deposit').map((r) => r.txn));
   const approvals = await approvalsOf(db, rows.map((r) => r.id));
   const entries: QueueEntry[] = [];
   for (const r of rows) {
-    const details = r.kind === 'withdrawal' ? await bankDetails(db, r.player_id) : undefined;
+    const target = r.kind === 'withdrawal' ? await payTarget(db, r) : { details: undefined, text: '' };
     entries.push({
       request: r,
+      payTo: target.text,
       id: r.id,
       kind: r.kind,
       createdAt: r.created_at,
@@ -112,8 +124,8 @@ export async function requestQueue(db: Kysely<Database>, actor: Actor, fourEyesA
       balance: formatPaise(r.balance_paise),
       method: r.payment_method,
       txn: r.txn,
-      duplicateTxn: r.kind === 'deposit' && r.txn.trim() !== '' && (duplicates.get(r.txn.trim()) ?? 0) > 1,
-      payout: payoutOf(r, details),
+      duplicateTxn: r.duplicateTxn,
+      payout: payoutOf(r, target.details),
       approvals: (approvals.get(r.id) ?? []).map((a) => ({ login: a.who, at: a.at })),
       needsTwoApprovals: needsTwo(r, fourEyesAbovePaise),
       blocked: r.blocked_at !== null,
@@ -135,6 +147,8 @@ export interface DecisionOutcome {
   /** What was decided; absent when this was the first of two approvals. */
   decided?: Decided;
   request: MoneyRequest;
+  /** A withdrawal just approved: where to pay it. */
+  payTo?: string;
 }
 
 function rupees(paise: number): string {
@@ -177,6 +191,7 @@ export async function decideRequest(db: Kysely<Database>, actor: Actor, fourEyes
         reply: { id: input.id, status: decided.request.status, awaitingSecondApproval: false, balance: formatPaise(decided.balanceAfterPaise), message },
         decided,
         request: decided.request,
+        payTo: decided.request.kind === 'withdrawal' && decided.request.status === 'completed' ? (await payTarget(trx, decided.request)).text : undefined,
       },
     };
   });
