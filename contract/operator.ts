@@ -413,8 +413,9 @@ export interface OperatorRoutes {
   'GET /operator_api/slots': Route<{ date?: GameDate }, { date: GameDate; slots: SlotOfDay[] }>;
   'GET /operator_api/slots/:id/exposure': Route<{ date?: GameDate }, Exposure>;
   'GET /operator_api/slots/:id/preview': Route<{ date?: GameDate; patti: string }, SettlementPreview>;
-  'POST /operator_api/slots/:id/declare': Route<{ date?: GameDate; patti: string }, DeclareReply>;
-  'POST /operator_api/slots/:id/close': Route<{ date?: GameDate }, Done>;
+  /** `force`: declare (or close) even while an earlier slot of the category still takes bets; that slot then takes no more jodis. */
+  'POST /operator_api/slots/:id/declare': Route<{ date?: GameDate; patti: string; force?: boolean }, DeclareReply>;
+  'POST /operator_api/slots/:id/close': Route<{ date?: GameDate; force?: boolean }, Done>;
   'POST /operator_api/slots/:id/reopen': Route<{ date?: GameDate }, Done>;
 
   // Categories and their slots

@@ -22,7 +22,7 @@ export const gamesOperatorRoutes: OperatorModule = (api) => {
   api.route('POST /operator_api/slots/:id/remove', { action: 'remove-slot' }, async ({ db, actor, params }) => games.setSlotActive(db, actor, idParam(params, 'id'), false));
   api.route('POST /operator_api/slots/:id/restore', { action: 'restore-slot' }, async ({ db, actor, params }) => games.setSlotActive(db, actor, idParam(params, 'id'), true));
   api.route('POST /operator_api/slots/:id/close', { action: 'close-slot' }, async ({ db, actor, settings, params, input }) =>
-    games.closeSlot(db, actor, settings.timeZone, idParam(params, 'id'), input.optionalDate('date')),
+    games.closeSlot(db, actor, settings.timeZone, idParam(params, 'id'), input.optionalDate('date'), input.raw('force') === true),
   );
   api.route('POST /operator_api/slots/:id/reopen', { action: 'reopen-slot' }, async ({ db, actor, settings, params, input }) =>
     games.reopenSlot(db, actor, settings.timeZone, idParam(params, 'id'), input.optionalDate('date')),

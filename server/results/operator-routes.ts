@@ -22,7 +22,12 @@ export const resultsOperatorRoutes: OperatorModule = (api) => {
     preview(db, actor, settings.timeZone, { timeSlotId: idParam(params, 'id'), patti: input.text('patti', 10), date: input.optionalDate('date') }),
   );
   api.route('POST /operator_api/slots/:id/declare', { action: 'declare-result' }, async ({ db, actor, settings, params, input }) => {
-    const settlement = await declare(db, actor, settings.timeZone, { timeSlotId: idParam(params, 'id'), patti: input.text('patti', 10), date: input.optionalDate('date') });
+    const settlement = await declare(db, actor, settings.timeZone, {
+      timeSlotId: idParam(params, 'id'),
+      patti: input.text('patti', 10),
+      date: input.optionalDate('date'),
+      force: input.raw('force') === true,
+    });
     return { ...previewOf(settlement), message: describeSettlement(settlement) };
   });
 };
