@@ -11,7 +11,7 @@ export const walletOperatorRoutes: OperatorModule = (api) => {
     const kind = input.optionalText('kind', 20);
     if (kind !== undefined && kind !== 'deposit' && kind !== 'withdrawal') invalid('The kind must be deposit or withdrawal.');
     const queue = await requestQueue(db, actor, settings.fourEyesAbovePaise, kind);
-    return { requests: queue.map(({ request: _row, ...shown }): QueuedRequest => shown) };
+    return { requests: queue.map(({ request: _row, payTo: _to, ...shown }): QueuedRequest => shown) };
   });
 
   // The request decides which permission applies (a deposit's or a withdrawal's); the service checks it.
