@@ -47,6 +47,8 @@ export async function securityHeaders(app: FastifyInstance, settings: CspSetting
     // The phone app's web view (https://localhost) loads this server's images and reads its replies.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+    // Only for this host: the operator's other hosts may not all speak HTTPS.
+    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
   });
   app.addHook('onRequest', async (req, reply) => {
     reply.header('content-security-policy', contentSecurityPolicy(req.url, settings));
