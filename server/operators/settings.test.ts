@@ -14,7 +14,7 @@ describe('operator settings', () => {
 
   it('generates the operator key once into DATA_DIR on SQLite, and never with a shared database', () => {
     const first = loadSettings({ DATA_DIR: dir });
-    expect(first).toMatchObject({ publicUrl: '', rateOperatorFails: 5, rateOperatorFailsPerIp: 20, operatorTotpMaxFails: 5 });
+    expect(first).toMatchObject({ rateOperatorFails: 5, rateOperatorFailsPerIp: 20, operatorTotpMaxFails: 5 });
     expect(first.operatorKey).toHaveLength(32);
     const file = path.join(dir, 'operator.key');
     expect(statSync(file).mode & 0o777).toBe(0o600);
@@ -30,8 +30,6 @@ describe('operator settings', () => {
 
   it.each([
     [{ OPERATOR_KEY: 'too short' }, 'OPERATOR_KEY must be at least 32 characters'],
-    [{ PUBLIC_URL: 'ops.example.com' }, 'PUBLIC_URL must be'],
-    [{ PUBLIC_URL: 'ftp://ops.example.com' }, 'PUBLIC_URL must start with https://'],
     [{ RATE_OPERATOR_FAILS: '0' }, 'RATE_OPERATOR_FAILS must be a whole number from 1'],
     [{ OPERATOR_TOTP_MAX_FAILS: 'many' }, 'OPERATOR_TOTP_MAX_FAILS must be a whole number'],
   ])('refuses %j', (env, message) => {

@@ -1,4 +1,7 @@
-/** The operator side's settings; loadSettings (server/settings.ts) reads them with the rest. */
+/**
+ * The operator side's settings; loadSettings (server/settings.ts) reads them with the rest. PUBLIC_URL, which
+ * the operator API also reads (the origin of writes, a Secure cookie), is one of the general settings.
+ */
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -9,8 +12,6 @@ export interface OperatorSettings {
    * OPERATOR_KEY: operators then cannot be added or sign in (the players' side is unaffected). Never logged.
    */
   operatorKey: Buffer | null;
-  /** PUBLIC_URL ('' when unset): its origin is the only one operator writes are accepted from, and https makes the cookie Secure. */
-  publicUrl: string;
   /** Failed operator sign-ins per login, per address, in one RATE_WINDOW_MINUTES window. */
   rateOperatorFails: number;
   rateOperatorFailsPerIp: number;
@@ -36,23 +37,10 @@ export function operatorSettings(env: Env, dataDir: string, databaseUrl: string,
   };
   return {
     operatorKey: operatorKey(raw('OPERATOR_KEY'), dataDir, databaseUrl, fail),
-    publicUrl: publicUrl(raw('PUBLIC_URL') ?? '', fail),
     rateOperatorFails: int('RATE_OPERATOR_FAILS', 5, 1, 1000),
     rateOperatorFailsPerIp: int('RATE_OPERATOR_FAILS_PER_IP', 20, 1, 100_000),
     operatorTotpMaxFails: int('OPERATOR_TOTP_MAX_FAILS', 5, 1, 100),
   };
-}
-
-function publicUrl(text: string, fail: Fail): string {
-  if (text === '') return '';
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return fail('PUBLIC_URL', `must be the server's public address like https://zuvelo.example, not "${text}"`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') fail('PUBLIC_URL', `must start with https://, not "${text}"`);
-  return text.replace(/\/+$/, '');
 }
 
 /**
