@@ -15,6 +15,8 @@ export interface SignInOptions {
   noticeKind?: 'ok' | 'error';
   /** Signed in already with a temporary password: only the change remains. */
   changePassword?: boolean;
+  /** The operator's login, when known (for password managers on the new-password form). */
+  login?: string;
 }
 
 const MIN_PASSWORD = 10;
@@ -29,7 +31,9 @@ export function showSignIn(root: HTMLElement, options: SignInOptions): void {
   setMessageRegion(messages);
   if (options.notice) notify(options.notice, options.noticeKind ?? 'ok');
 
+  let knownLogin = options.login ?? '';
   const finish = (me: Operator, password: string): void => {
+    knownLogin = me.login;
     if (me.mustChangePassword) passwordStep(password);
     else options.onSignedIn(me);
   };
@@ -44,6 +48,8 @@ export function showSignIn(root: HTMLElement, options: SignInOptions): void {
     const form = h(
       'form',
       { novalidate: true },
+      // Lets a password manager file the new password under the right login.
+      h('input', { type: 'text', name: 'username', autocomplete: 'username', value: knownLogin, hidden: true, tabindex: '-1', 'aria-hidden': 'true' }),
       h('p', {}, 'Your password is temporary. Choose your own before you go on.'),
       currentField ? field('Current password', currentField) : null,
       field('New password', next, `At least ${MIN_PASSWORD} characters.`),

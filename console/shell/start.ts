@@ -17,7 +17,7 @@ export function start(root: HTMLElement): void {
     showFrame(root, operator, () => signIn({ notice: 'You are signed out.' }));
   };
   call('GET /operator_api/me', {}).then(
-    (me) => (me.mustChangePassword ? signIn({ changePassword: true }) : signedIn(me)),
+    (me) => (me.mustChangePassword ? signIn({ changePassword: true, login: me.login }) : signedIn(me)),
     (error: unknown) => {
       const notice = error instanceof ApiError && error.status !== 401 ? error.message : undefined;
       signIn({ notice, noticeKind: 'error' });

@@ -45,8 +45,8 @@ export async function serveConsole(app: FastifyInstance, staticDir: string): Pro
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       reply.header('x-content-type-options', 'nosniff');
       reply.header('referrer-policy', 'no-referrer');
-      // A policy set for every page (by the hardening layer) wins over this one.
-      if (!reply.getHeader('content-security-policy')) reply.header('content-security-policy', CONSOLE_POLICY);
+      // Stricter than the pages' general policy (no inline styles, no outside images): it replaces it here.
+      reply.header('content-security-policy', CONSOLE_POLICY);
     },
   });
 }
