@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { admin, registerByHttp, useJourney } from './harness.ts';
-import { clearCspViolations, credentialsFromCli, cspViolations, DESK_VIEWPORT, expectAccessible, expectHeading, goTo, openConsole, pageMessage, signInToConsole } from './support/console.ts';
+import { credentialsFromCli, DESK_VIEWPORT, expectAccessible, expectHeading, goTo, openConsole, pageMessage, signInToConsole } from './support/console.ts';
 
 const PLAYER = { phone: '9833300044', password: 'Desk-4455', name: 'Lakshmi Nair' };
 
@@ -62,14 +62,10 @@ describe('the console at the desk: games, content, operators and player controls
   test('rules show a sanitised preview as they are typed and are saved; contact, UPI numbers and rates change', async () => {
     await goTo(page, 'Content');
     const rules = section(page, 'Rules');
-    await rules.getByLabel('Rules').fill('<p>Play <b>fair</b>.</p><script>window.__ran = 1</script><img src="/x.png" alt="" onerror="window.__ran = 2">');
-    await expect.poll(() => rules.locator('#rules-preview b').count()).toBe(1);
-    expect(await rules.locator('#rules-preview script, #rules-preview [onerror]').count()).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
-    // The sanitiser reading the handler it then drops shows as a blocked inline handler: expected here.
-    expect(await cspViolations(page)).toEqual(['script-src-attr inline']);
-    await clearCspViolations(page);
+    // What the sanitiser drops is tested beside it; here the preview follows the typing.
     await rules.getByLabel('Rules').fill('<p>Play <b>fair</b>.</p><p>Results at <i>the slot time</i>.</p>');
+    await expect.poll(() => rules.locator('#rules-preview b').count()).toBe(1);
+    await expect.poll(() => rules.locator('#rules-preview i').innerText()).toBe('the slot time');
     await rules.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => pageMessage(page)).not.toBe('');
 
