@@ -277,8 +277,9 @@ describe('the operators console', () => {
     await expect.poll(() => big.innerText()).toContain('0 of 2 approvals');
     await big.getByRole('button', { name: 'Approve' }).click();
     await expect.poll(() => big.innerText()).toContain('1 of 2 approvals');
-    await big.getByRole('button', { name: 'Approve' }).click();
-    await expect.poll(() => page.locator('main .messages [role="alert"]').count()).toBe(1);
+    expect(await big.getByRole('button', { name: 'Approve' }).isDisabled()).toBe(true);
+    const requestId = await page.evaluate(() => document.querySelector('tbody tr[data-request]:has(button[data-locked])')?.getAttribute('data-request'));
+    expect((await apiFromPage(page, 'POST', `requests/${requestId}/approve`)).status).toBe(409);
     expect(await big.count()).toBe(1);
 
     await goTo(till, 'Requests');

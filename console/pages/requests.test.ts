@@ -82,6 +82,9 @@ describe('the requests queue', () => {
     buttonNamed(row(), 'Approve').click();
     await settle();
     expect(row().textContent).toContain('1 of 2 approvals');
+    // The same operator cannot give the second approval.
+    expect(buttonNamed(row(), 'Approve').disabled).toBe(true);
+    expect(row().textContent).toContain('another operator must give the second approval');
   });
 
   it('shows a refusal as a message and keeps the row', async () => {

@@ -62,6 +62,13 @@ const page: PageModule = {
       const reject = button('Reject');
       const flag = approvalsFlag(request);
       const approvalsCell = h('div', {}, flag);
+      // The second of two approvals must come from someone else: the first approver waits.
+      const waitForOther = (): void => {
+        approve.disabled = true;
+        approve.dataset.locked = '1';
+        approve.setAttribute('aria-describedby', `wait-${request.id}`);
+        approvalsCell.append(h('p', { class: 'hint', id: `wait-${request.id}` }, 'You approved; another operator must give the second approval.'));
+      };
       const leave = (tr: HTMLElement | null): void => {
         // Focus inside the row would fall to the document's start: keep it in the queue.
         const hadFocus = !!tr && tr.contains(document.activeElement);
@@ -85,6 +92,7 @@ const page: PageModule = {
           );
           if (reply.awaitingSecondApproval) {
             approvalsCell.replaceChildren(h('span', { class: 'flag flag--warn' }, '1 of 2 approvals'));
+            waitForOther();
           } else {
             leave(approve.closest('tr'));
           }
@@ -109,6 +117,7 @@ const page: PageModule = {
           },
         });
       });
+      if (request.approvals.some((a) => a.login === ctx.operator.login)) waitForOther();
       const actions = h(
         'div',
         { class: 'actions' },

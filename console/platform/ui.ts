@@ -60,7 +60,8 @@ export async function busy<T>(
     list.forEach((b, i) => {
       delete b.dataset.busy;
       b.removeAttribute('aria-busy');
-      if (b.isConnected) b.disabled = before[i] ?? false;
+      // A button the action itself switched off for good (data-locked) stays off.
+      if (b.isConnected && !b.dataset.locked) b.disabled = before[i] ?? false;
     });
   }
 }
