@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dashboard, Me } from '../../contract/operator';
 import type { PageContext } from '../shell/pages';
+import { markActive } from '../platform/activity';
 import page from './dashboard';
 
 function dashboard(pending: number): Dashboard {
@@ -35,7 +36,10 @@ function context(actions: Me['actions']): PageContext & { leave(): void } {
 }
 
 describe('the dashboard', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    markActive();
+  });
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
@@ -65,6 +69,26 @@ describe('the dashboard', () => {
     ctx.leave();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('pauses after 25 minutes without use, so the session can run out, and resumes on request', async () => {
+    markActive();
+    const fetch = vi.fn(async () => new Response(JSON.stringify(dashboard(1)), { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    const area = document.createElement('div');
+    const ctx = context(['dashboard']);
+    await page.render(area, ctx);
+    await vi.advanceTimersByTimeAsync(25 * 60_000);
+    const calls = fetch.mock.calls.length;
+    expect(calls).toBe(50);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(fetch.mock.calls.length).toBe(calls);
+    const resume = Array.from(area.querySelectorAll('button')).find((b) => b.textContent === 'Refresh now');
+    expect(area.textContent).toContain('Refreshing paused');
+    resume?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetch.mock.calls.length).toBe(calls + 1);
+    ctx.leave();
   });
 
   it('keeps refreshing after a failed refresh', async () => {

@@ -1,13 +1,16 @@
 /** The day at a glance: the API's counts, each leading to its page; refreshed every 30 s in place. */
 import type { Dashboard } from '../../contract/operator';
+import { idleFor } from '../platform/activity';
 import { call } from '../platform/api';
-import { h } from '../platform/dom';
+import { button, h } from '../platform/dom';
 import { formatRupees } from '../platform/money';
 import { failureText, notify } from '../platform/ui';
 import type { PageContext, PageModule } from '../shell/pages';
 import { findRoute, shows } from '../shell/routes';
 
 const REFRESH_MS = 30_000;
+// Below the server's 30 minutes of idle time, so an unattended dashboard does not keep a session alive.
+const PAUSE_AFTER_IDLE_MS = 25 * 60_000;
 
 interface Count {
   label: string;
@@ -52,6 +55,17 @@ const page: PageModule = {
     };
 
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const paused = (): void => {
+      const resume = button('Refresh now');
+      resume.addEventListener('click', () => void refresh());
+      updated.replaceChildren(`Refreshing paused after ${PAUSE_AFTER_IDLE_MS / 60_000} minutes without use. `, resume);
+    };
+    const schedule = (): void => {
+      timer = setTimeout(() => {
+        if (idleFor() >= PAUSE_AFTER_IDLE_MS) paused();
+        else void refresh();
+      }, REFRESH_MS);
+    };
     const refresh = async (): Promise<void> => {
       try {
         const d = await call('GET /operator_api/dashboard', {});
@@ -59,7 +73,7 @@ const page: PageModule = {
       } catch (error) {
         if (!ctx.left) notify(failureText(error), 'error');
       }
-      if (!ctx.left) timer = setTimeout(() => void refresh(), REFRESH_MS);
+      if (!ctx.left) schedule();
     };
     ctx.onLeave(() => clearTimeout(timer));
     await refresh();

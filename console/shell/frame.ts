@@ -3,6 +3,7 @@
  * Pages are addressed by the fragment (`#/requests`), so Back and Forward move between them and the
  * server serves one file.
  */
+import { watchActivity } from '../platform/activity';
 import { call } from '../platform/api';
 import { fill, h } from '../platform/dom';
 import { busy, clearMessages, closeDialogs, failureText, notify, setMessageRegion } from '../platform/ui';
@@ -35,6 +36,7 @@ let stopListening: (() => void) | null = null;
 
 export function showFrame(root: HTMLElement, operator: Operator, onSignedOut: () => void): void {
   stopListening?.();
+  watchActivity();
   const visible = ROUTES.filter((route) => shows(operator, route));
   const links = new Map<string, HTMLAnchorElement>();
   const nav = h(
