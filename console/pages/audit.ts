@@ -30,7 +30,10 @@ const page: PageModule = {
   async render(area: HTMLElement, ctx: PageContext) {
     const q = ctx.query;
     const who = input('who', { value: q.get('who') ?? '', autocomplete: 'off' });
-    const action = input('action', { value: q.get('action') ?? '', autocomplete: 'off' });
+    // Suggestions: the actions the operator's role knows, and the sign-in events.
+    const names = [...ctx.operator.actions, 'sign-in', 'sign-in-failed', 'totp-failed', 'operator-locked', 'sign-out', 'change-password'];
+    const suggestions = h('datalist', { id: 'audit-actions' }, ...names.map((name) => h('option', { value: name })));
+    const action = input('action', { value: q.get('action') ?? '', autocomplete: 'off', list: 'audit-actions' });
     const target = input('target', { value: q.get('target') ?? '', autocomplete: 'off' });
     const since = input('since', { type: 'datetime-local', value: q.get('since') ?? '' });
     const apply = h('button', { type: 'submit', class: 'btn btn--primary' }, 'Filter');
@@ -39,6 +42,7 @@ const page: PageModule = {
       { class: 'inline-form card', 'aria-label': 'Filters' },
       field('Operator', who),
       field('Action', action),
+      suggestions,
       field('Target', target),
       field('Since', since),
       apply,
