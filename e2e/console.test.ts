@@ -230,6 +230,11 @@ describe('the operators console', () => {
     await page.getByRole('link', { name: /Pending add-money requests/ }).waitFor();
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('main') !== null)).toBe(true);
+    // The skip link leads to the page's heading and leaves the page's address alone.
+    await page.getByRole('link', { name: 'Skip to content' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Dashboard');
+    expect(page.url()).toMatch(/#\/dashboard$/);
 
     await page.setViewportSize(TABLET_VIEWPORT);
     await goTo(page, 'Requests');

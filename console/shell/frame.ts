@@ -137,7 +137,10 @@ export function showFrame(root: HTMLElement, operator: Operator, onSignedOut: ()
     }
   };
 
-  const onHash = (): void => void render();
+  // A fragment that is not a page's address (an in-page link) leaves the page as it is.
+  const onHash = (): void => {
+    if (location.hash === '' || location.hash.startsWith('#/')) void render();
+  };
   window.addEventListener('hashchange', onHash);
   const stop = (): void => {
     closeDialogs();
