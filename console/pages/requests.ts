@@ -58,15 +58,18 @@ const page: PageModule = {
     const row = (request: QueuedRequest, rows: HTMLElement[]): Array<Node | string | null> => {
       const approveIntent = new Intent();
       const rejectIntent = new Intent();
-      const approve = button('Approve', { class: 'btn btn--primary' });
-      const reject = button('Reject');
+      // The buttons keep their plain names; what they act on is their description.
+      const aboutId = `req-${request.id}-about`;
+      const about = h('span', { id: aboutId, class: 'sr-only' }, `${request.name || request.phone}, ${request.phone}, ${formatRupees(request.amount)}`);
+      const approve = button('Approve', { class: 'btn btn--primary', 'aria-describedby': aboutId });
+      const reject = button('Reject', { 'aria-describedby': aboutId });
       const flag = approvalsFlag(request);
       const approvalsCell = h('div', {}, flag);
       // The second of two approvals must come from someone else: the first approver waits.
       const waitForOther = (): void => {
         approve.disabled = true;
         approve.dataset.locked = '1';
-        approve.setAttribute('aria-describedby', `wait-${request.id}`);
+        approve.setAttribute('aria-describedby', `${aboutId} wait-${request.id}`);
         approvalsCell.append(h('p', { class: 'hint', id: `wait-${request.id}` }, 'You approved; another operator must give the second approval.'));
       };
       const leave = (tr: HTMLElement | null): void => {
@@ -121,6 +124,7 @@ const page: PageModule = {
       const actions = h(
         'div',
         { class: 'actions' },
+        about,
         mayDecide(request.kind, 'approve') ? approve : null,
         mayDecide(request.kind, 'reject') ? reject : null,
       );
