@@ -34,6 +34,12 @@ function readAddress(): Address {
 let leaveCurrent: (() => void) | null = null;
 let stopListening: (() => void) | null = null;
 
+/** Takes the frame down (signed out, session ended): its page stops and writes nothing more. */
+export function leaveFrame(): void {
+  stopListening?.();
+  stopListening = null;
+}
+
 export function showFrame(root: HTMLElement, operator: Operator, onSignedOut: () => void): void {
   stopListening?.();
   watchActivity();
@@ -97,7 +103,9 @@ export function showFrame(root: HTMLElement, operator: Operator, onSignedOut: ()
     const fallback = visible[0] ?? ROUTES[0];
     const route: RouteEntry | undefined = findRoute(address.name);
     if (!route) {
-      location.replace(`#/${fallback?.name ?? 'dashboard'}`);
+      // Replaced, not added: Back must not return to an address that leads nowhere.
+      history.replaceState(null, '', `#/${fallback?.name ?? 'dashboard'}`);
+      void render();
       return;
     }
     const mine = ++generation;
@@ -133,7 +141,7 @@ export function showFrame(root: HTMLElement, operator: Operator, onSignedOut: ()
       if (mine !== generation) return;
       await page.render(area, ctx);
     } catch (error) {
-      if (mine === generation) notify(failureText(error), 'error');
+      if (mine === generation && !left) notify(failureText(error), 'error');
     }
   };
 
@@ -149,7 +157,5 @@ export function showFrame(root: HTMLElement, operator: Operator, onSignedOut: ()
     leaveCurrent = null;
   };
   stopListening = stop;
-  // An unknown address is replaced by the first page; its hashchange renders it.
-  if (findRoute(readAddress().name)) void render();
-  else location.replace(`#/${(visible[0] ?? ROUTES[0])?.name ?? 'dashboard'}`);
+  void render();
 }

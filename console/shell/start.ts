@@ -1,13 +1,14 @@
 /** Start-up: ask who is signed in, then show the frame or the sign-in page. */
 import { ApiError, call, whenSignedOut } from '../platform/api';
 import { closeDialogs } from '../platform/ui';
-import { showFrame } from './frame';
+import { leaveFrame, showFrame } from './frame';
 import type { Operator } from './session';
 import { type SignInOptions, showSignIn } from './signin';
 
 export function start(root: HTMLElement): void {
   const signIn = (options: Omit<SignInOptions, 'onSignedIn'>): void => {
     whenSignedOut(() => undefined);
+    leaveFrame();
     closeDialogs();
     showSignIn(root, { ...options, onSignedIn: signedIn });
   };
