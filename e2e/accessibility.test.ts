@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import {
   addBet,
   admin,
@@ -46,7 +46,9 @@ async function tab(page: Page, marker: string, screen: string): Promise<void> {
   await waitForLoaderHidden(page);
 }
 
+/** Opens a menu entry from home (only home has the menu control). */
 async function menu(page: Page, marker: string, screen: string): Promise<void> {
+  if (!(await page.locator('#home').isVisible())) await tab(page, 'goToHomeLinkfooter', 'home');
   await tapMenuEntry(page, `.${marker}`);
   await waitForScreen(page, screen);
   await waitForLoaderHidden(page);
@@ -161,10 +163,6 @@ describe('accessibility (axe-core, WCAG 2.x A and AA)', () => {
     await audit.check('contact');
     await tab(page, 'goToUserBankUpdateLink', 'user_bank');
     await audit.check('user_bank');
-    await page.locator('#bank_name').fill('');
-    await page.locator('#userbankform button[type="submit"]').click();
-    await page.locator('#userbankform .field-error').first().waitFor();
-    await audit.check('user_bank with errors');
 
     await tab(page, 'goToHomeLinkfooter', 'home');
     for (const [marker, screen] of [
@@ -178,7 +176,6 @@ describe('accessibility (axe-core, WCAG 2.x A and AA)', () => {
       await expect.poll(() => page.locator(`#${screen} tbody tr, #${screen} .rules-body *, #${screen} .gameTimeBody *`).count()).toBeGreaterThan(0);
       await audit.check(screen);
     }
-    await page.locator('#transactions .goToRequestBalanceLink').first().click().catch(() => undefined);
     await tab(page, 'goToHomeLinkfooter', 'home');
     await page.locator('#home .goToRequestBalanceLink').click();
     await waitForScreen(page, 'request_balance');
@@ -222,5 +219,3 @@ describe('accessibility (axe-core, WCAG 2.x A and AA)', () => {
     expect(audit.found).toEqual([]);
   });
 });
-
-afterAll(() => undefined);

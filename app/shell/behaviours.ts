@@ -53,6 +53,8 @@ function afterAccepted(field: Field): void {
 function onKeyPress(event: KeyboardEvent): void {
   const field = event.target;
   if (!isField(field)) return;
+  // Enter types nothing: refusing it would block sending a form from the keyboard.
+  if (event.key === 'Enter') return;
   const char = event.key && event.key.length === 1 ? event.key : String.fromCharCode(event.which || event.keyCode || 0);
   if (!acceptsKey(field, char)) {
     event.preventDefault();
