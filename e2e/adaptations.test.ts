@@ -42,7 +42,9 @@ function overflowsAtDoubleText(page: Page): Promise<string[]> {
         return false;
       })();
       const name = `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${el.className} "${el.textContent?.trim().slice(0, 24)}"`;
+      const parent = el.parentElement?.getBoundingClientRect();
       if (text.right > box.right + 1 || text.left < box.left - 1 || el.scrollWidth > el.clientWidth + 1) problems.push(`${name} overflows its box`);
+      else if (!scrolled && parent && (text.bottom > parent.bottom + 1 || text.top < parent.top - 1)) problems.push(`${name} spills out of its container`);
       else if (!scrolled && (text.right > window.innerWidth + 1 || text.left < -1)) problems.push(`${name} runs off the screen`);
     }
     return problems;
