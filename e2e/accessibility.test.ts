@@ -15,18 +15,19 @@ import {
   waitForScreen,
   type TestServer,
 } from './harness.ts';
-import { axeViolations } from './support/axe.ts';
+import { axeViolations, smallTapTargets } from './support/axe.ts';
 
 const BUSY = { phone: '9822200011', password: 'Access-11', name: 'Asha Rao' };
 const FRESH = { phone: '9822200022', password: 'Access-22', name: 'Ravi Nair' };
 
-/** Collects every state's violations, so one run names them all. */
+/** Collects every state's violations (and tap targets under 44 px), so one run names them all. */
 function auditor(page: () => Page) {
   const found: string[] = [];
   return {
     async check(state: string): Promise<void> {
       await waitForLoaderHidden(page());
       for (const line of await axeViolations(page())) found.push(`${state}: ${line}`);
+      for (const line of await smallTapTargets(page())) found.push(`${state}: tap target under 44 px: ${line}`);
     },
     found,
   };
@@ -113,6 +114,7 @@ describe('accessibility (axe-core, WCAG 2.x A and AA)', () => {
       bank_ifsc: 'AXEB0001234', paytmNo: BUSY.phone, phoneNo: BUSY.phone, token,
     });
     await api(server, 'add_withdraw_request.php', { amount: '100', payment_method: 'gpay', token });
+    await admin(server, 'set-qr', '/content/qr-demo.svg', 'Zuvelo Payments', 'zuvelo@upi');
 
     const page = await journey.browser.newPage();
     const audit = auditor(() => page);
@@ -184,6 +186,11 @@ describe('accessibility (axe-core, WCAG 2.x A and AA)', () => {
     await page.locator('#balanceaddform button[type="submit"]').click();
     await page.locator('#balanceaddform .field-error').first().waitFor();
     await audit.check('request_balance with errors');
+    await page.locator('#request_balance .view_qr_image').click();
+    await page.locator('#qr_image-alert').waitFor({ state: 'visible' });
+    await audit.check('QR overlay');
+    await page.locator('.qr_close_btn').click();
+    await page.locator('#qr_image-alert').waitFor({ state: 'hidden' });
     await page.locator('#request_balance .goToWithdrawalLink').click();
     await waitForScreen(page, 'withdrawal');
     await waitForLoaderHidden(page);
@@ -191,6 +198,13 @@ describe('accessibility (axe-core, WCAG 2.x A and AA)', () => {
     await page.locator('#withdrawalform button[type="submit"]').click();
     await page.locator('#withdrawalform .field-error').first().waitFor();
     await audit.check('withdrawal with errors');
+
+    // A new version on the server: the update notice covers everything.
+    await admin(server, 'set-app-version', '7');
+    await tab(page, 'goToHomeLinkfooter', 'home');
+    await page.locator('#update-alert').waitFor({ state: 'visible' });
+    await audit.check('update notice');
+    await admin(server, 'set-app-version', '6');
     expect(audit.found).toEqual([]);
   });
 

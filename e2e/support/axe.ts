@@ -25,3 +25,27 @@ export async function axeViolations(page: Page): Promise<string[]> {
     return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 6).join(' | ')}`);
   }, WCAG_AA_TAGS);
 }
+
+/**
+ * Controls shown now whose tap area is under 44×44 px. A field inside its label counts the label;
+ * a link inside running text is exempt, as the guidelines allow.
+ */
+export function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = Array.from(document.querySelectorAll<HTMLElement>('a[href], button, input:not([type="hidden"]), select, textarea, [role="button"]'));
+    const small: string[] = [];
+    for (const el of controls) {
+      if (el.closest('[hidden], [inert], .sr-only')) continue;
+      const target = (el instanceof HTMLInputElement && el.closest('label')) || el;
+      const box = target.getBoundingClientRect();
+      if (!box.width || !box.height) continue;
+      const style = getComputedStyle(target);
+      if (style.visibility === 'hidden' || style.opacity === '0' && target === el) continue;
+      if (target.tagName === 'A' && style.display === 'inline' && target.parentElement?.closest('p')) continue;
+      if (box.width < 43.5 || box.height < 43.5) {
+        small.push(`${target.tagName.toLowerCase()}.${target.className} "${(target.textContent ?? '').trim().slice(0, 20)}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
+}
