@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { openApp, registerByHttp, useJourney, waitForLoaderHidden, waitForScreen, type TestServer } from './harness.ts';
+import { axeViolations } from './support/axe.ts';
 
 async function signedIn(page: Page, server: TestServer, token: string): Promise<void> {
   await openApp(page, server.url);
@@ -118,6 +119,10 @@ describe('adaptations', () => {
     await banner.waitFor({ state: 'visible' });
     expect(await banner.textContent()).toBe('You are offline. Your last balance is shown.');
     expect(await banner.getAttribute('role')).toBe('status');
+    // It pushes the screen down rather than covering the header's controls.
+    const bannerBottom = (await banner.boundingBox())!.y + (await banner.boundingBox())!.height;
+    expect((await page.locator('#home #menuopenlink').boundingBox())!.y).toBeGreaterThanOrEqual(bannerBottom - 1);
+    expect(await axeViolations(page)).toEqual([]);
     await page.locator('.tabbar .goToResultLinkfooter').click();
     await waitForScreen(page, 'result');
     expect(await banner.isVisible()).toBe(true);

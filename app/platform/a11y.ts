@@ -1,6 +1,6 @@
 /**
- * Focus and announcements for assistive technology: modal layers that keep focus inside and make
- * the page behind inert, the move of focus to a new screen's heading, and a polite live region.
+ * Focus for assistive technology: modal layers that keep focus inside and make the page behind
+ * inert, and the move of focus to a new screen's heading (which screen readers then read out).
  */
 
 interface Layer {
@@ -85,24 +85,6 @@ export function focusHeading(screen: HTMLElement | null): boolean {
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
   return true;
-}
-
-/** Says `text` through a polite live region, once. */
-export function announce(text: string): void {
-  let region = document.getElementById('announcer');
-  if (!region) {
-    region = document.createElement('div');
-    region.id = 'announcer';
-    region.className = 'sr-only';
-    region.setAttribute('aria-live', 'polite');
-    document.body.append(region);
-  }
-  region.textContent = '';
-  // A change after the clearing is what screen readers pick up.
-  const target = region;
-  setTimeout(() => {
-    target.textContent = text;
-  }, 50);
 }
 
 /** The user asked the system for less motion. */

@@ -17,6 +17,8 @@ function refresh(): void {
   }
   banner.hidden = !offline;
   document.body.classList.toggle('is-offline', offline);
+  // The screens move down by the banner's height, so it covers none of their controls.
+  if (offline) document.documentElement.style.setProperty('--offline-h', `${banner.offsetHeight}px`);
 }
 
 let watching = false;
