@@ -3,10 +3,12 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import {
   addBet,
   admin,
+  axeViolations,
   clickDialogButton,
   openApp,
   openPlayType,
   registerByHttp,
+  smallTapTargets,
   tapMenuEntry,
   topDialog,
   useJourney,
@@ -15,7 +17,6 @@ import {
   waitForScreen,
   type TestServer,
 } from './harness.ts';
-import { axeViolations, smallTapTargets } from './support/axe.ts';
 
 const BUSY = { phone: '9822200011', password: 'Access-11', name: 'Asha Rao' };
 const FRESH = { phone: '9822200022', password: 'Access-22', name: 'Ravi Nair' };

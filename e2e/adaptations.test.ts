@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp, registerByHttp, useJourney, waitForLoaderHidden, waitForScreen, type TestServer } from './harness.ts';
-import { axeViolations } from './support/axe.ts';
+import { axeViolations, openApp, registerByHttp, useJourney, waitForLoaderHidden, waitForScreen, type TestServer } from './harness.ts';
 
 async function signedIn(page: Page, server: TestServer, token: string): Promise<void> {
   await openApp(page, server.url);

@@ -13,7 +13,7 @@ export const WCAG_AA_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22
  * (rule, then the elements it found), empty when there are none. The app is one page, so the
  * script is injected once per page and stays.
  */
-export async function axeViolations(page: Page): Promise<string[]> {
+export async function axeViolations(page: Page, tags: string[] = WCAG_AA_TAGS): Promise<string[]> {
   source ??= readFileSync(require.resolve('axe-core'), 'utf8');
   // Evaluated through the debugging protocol: the page's script policy allows no inline script tag.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
@@ -23,7 +23,7 @@ export async function axeViolations(page: Page): Promise<string[]> {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Array<{ id: string; nodes: Array<{ target: unknown[]; failureSummary?: string }> }> }> } }).axe;
     const { violations } = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
     return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 6).join(' | ')}`);
-  }, WCAG_AA_TAGS);
+  }, tags);
 }
 
 /**
