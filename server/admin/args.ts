@@ -4,9 +4,29 @@ import { CliError } from './command';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 
+/**
+ * `--sort -1` as the command line always took it: a negative number after an option that takes a value is
+ * that value (parseArgs alone would read it as an option), so scripts written for the earlier parser still work.
+ */
+function joinNegativeValues(args: string[], options: Options): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? '';
+    const next = args[i + 1];
+    const name = arg.startsWith('--') ? arg.slice(2) : '';
+    if (name && options[name]?.type === 'string' && next !== undefined && /^-\d/.test(next)) {
+      out.push(`${arg}=${next}`);
+      i++;
+    } else {
+      out.push(arg);
+    }
+  }
+  return out;
+}
+
 export function parseCommand<T extends Options>(args: string[], options: T) {
   try {
-    return parseArgs({ args, options, strict: true, allowPositionals: true });
+    return parseArgs({ args: joinNegativeValues(args, options), options, strict: true, allowPositionals: true });
   } catch (err) {
     // parseArgs explains itself ("Unknown option '--x'"), plus advice written for programs, which goes.
     const message = err instanceof Error ? err.message.replace(/\. To specify a positional argument.*$/s, '.') : String(err);

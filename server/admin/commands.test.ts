@@ -71,6 +71,7 @@ const CASES: Case[] = [
   ],
   ['reject-withdrawal', () => ['reject-withdrawal', String(ids.rejectWithdrawal), 'Closed account'], /^Withdrawal request #\d+ \(Rs 40\.00\) is now rejected: Rs 40\.00 returned to the wallet of 9000000001; balance now Rs 1400\.00\.$/, 'reject-withdrawal'],
   ['add-category', () => ['add-category', 'Day Star', '--label', 'All day', '--sort', '3'], /^Added category 1 "Day Star"\.$/, 'add-category'],
+  ['edit-category', () => ['edit-category', '1', '--sort', '-1'], /^Changed category 1: sort = "-1"\.$/, 'edit-category'],
   ['edit-category', () => ['edit-category', '1', '--sort', '2'], /^Changed category 1: sort = "2"\.$/, 'edit-category'],
   ['close-category', () => ['close-category', '1'], /^Closed category 1 "Day Star": the app no longer shows it\.$/, 'close-category'],
   ['open-category', () => ['open-category', '1'], /^Category 1 "Day Star" is shown in the app again\.$/, 'open-category'],
