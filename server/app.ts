@@ -80,6 +80,16 @@ export async function buildApp({ settings, db, sms, logger }: AppOptions): Promi
     }
   });
 
+  // A reply finished after the server began to stop (a commit it waited for) closes its connection,
+  // or the stop would wait for the client to hang up a kept-alive one.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
   for (const routes of [accountsRoutes, gamesRoutes, betsRoutes, walletRoutes, resultsRoutes, contentRoutes]) {
     await app.register(routes);
   }
