@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -16,6 +15,7 @@ import gamesRoutes from './games/routes';
 import './http/decorations';
 import { Declined, HttpRefusal, refusalBody } from './http/envelope';
 import { parseForm } from './http/form';
+import { serveBuiltApp } from './http/static';
 import { createLogger } from './logging';
 import resultsRoutes from './results/routes';
 import type { Settings } from './settings';
@@ -108,7 +108,7 @@ function allowedOrigin(origins: readonly string[]): (req: FastifyRequest) => str
 
 async function serveApp(app: FastifyInstance, staticDir: string): Promise<void> {
   if (existsSync(path.join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' });
+    await serveBuiltApp(app, staticDir);
     return;
   }
   app.get('/', async (_req, reply) =>
