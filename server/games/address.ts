@@ -9,7 +9,17 @@ export const ASSET_PREFIX = '/content/';
  * path on this server is made absolute; absolute and empty addresses pass unchanged.
  */
 export function publicAddress(req: FastifyRequest, stored: string | null | undefined): string {
+  return addressAt(addressBase(req), stored);
+}
+
+/** Protocol and host of this server as the request reached it. */
+export function addressBase(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+/** publicAddress with the base worked out once. */
+export function addressAt(base: string, stored: string | null | undefined): string {
   const value = (stored ?? '').trim();
   if (!value.startsWith('/') || value.startsWith('//')) return value;
-  return `${req.protocol}://${req.host}${value}`;
+  return `${base}${value}`;
 }

@@ -4,9 +4,11 @@ import type { Kysely } from 'kysely';
 import type { Database, Player } from '../db/schema';
 import type { Settings } from '../settings';
 import { declined } from './envelope';
+import { playerOfSession } from './session-cache';
 import './decorations';
 
 export { hashPassword, verifyPassword } from './passwords';
+export { dropPlayerSessions, dropSession } from './session-cache';
 
 /** What a signed-in endpoint answers (HTTP 200, success 0) when the token is missing, unknown or expired. */
 export const LOGIN_AGAIN = 'Please login again.';
@@ -54,13 +56,7 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 export async function requirePlayer(req: FastifyRequest): Promise<Player> {
   const token = tokenOf(req);
   if (token === undefined || !/^[0-9a-f]{64}$/.test(token)) declined(LOGIN_AGAIN);
-  const player = await req.server.db
-    .selectFrom('sessions')
-    .innerJoin('players', 'players.id', 'sessions.player_id')
-    .selectAll('players')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', new Date().toISOString())
-    .executeTakeFirst();
+  const player = await playerOfSession(req.server.db, hashToken(token));
   if (!player) declined(LOGIN_AGAIN);
   return player;
 }
