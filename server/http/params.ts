@@ -10,8 +10,21 @@ interface Common {
   label?: string;
 }
 
+// Every field read of a request merges the same two sources: done once per request.
+const merged = new WeakMap<FastifyRequest, Fields>();
+
 /** The query and the body together; a body field wins over a query field of the same name. */
 export function fields(req: FastifyRequest): Fields {
+  let known = merged.get(req);
+  if (!known) {
+    known = mergeFields(req);
+    Object.freeze(known);
+    merged.set(req, known);
+  }
+  return known;
+}
+
+function mergeFields(req: FastifyRequest): Fields {
   const merged: Fields = Object.create(null);
   for (const source of [req.query, req.body]) {
     if (source === null || typeof source !== 'object') continue;
