@@ -285,7 +285,9 @@ describe('watching tables for changes', () => {
     const admin = new BetterSqlite3(path.join(dir, DATABASE_FILE));
     admin.prepare('insert into other values (2)').run();
     admin.close();
-    // Another connection's commit counts whatever it touched: the file changed under us.
+    // Another connection's commit counts whatever it touched: the file changed under us. It is
+    // seen from the next turn of the event loop (the check is read once per turn).
+    await new Promise((resolve) => setImmediate(resolve));
     expect(watch.stamp()).not.toBe(afterUpdate);
   });
 

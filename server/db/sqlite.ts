@@ -48,6 +48,7 @@ class ServingSqlite implements SqliteDatabase {
   readonly #touches = new Map<string, { version: number; watchers: Watcher[] }>();
   #watchersVersion = 0;
   readonly #dataVersion: Statement;
+  #dataVersionSeen: string | undefined;
   readonly #walFile: string;
   #walLimitBytes = 0;
   #forceAtBytes = 0;
@@ -169,7 +170,19 @@ class ServingSqlite implements SqliteDatabase {
     const watcher: Watcher = { pattern: new RegExp(`(^|[^A-Za-z0-9_])(${names})([^A-Za-z0-9_]|$)`, 'i'), writes: 0 };
     this.#watchers.push(watcher);
     this.#watchersVersion++;
-    return { stamp: () => `${String(this.#dataVersion.get())}.${watcher.writes}` };
+    return { stamp: () => `${this.#otherCommits()}.${watcher.writes}` };
+  }
+
+  // Asked by every watch on every request; read once per turn of the event loop, so another
+  // process's commit is seen from the next turn on.
+  #otherCommits(): string {
+    if (this.#dataVersionSeen === undefined) {
+      this.#dataVersionSeen = String(this.#dataVersion.get());
+      setImmediate(() => {
+        this.#dataVersionSeen = undefined;
+      });
+    }
+    return this.#dataVersionSeen;
   }
 
   pageSize(): number {
