@@ -2,8 +2,9 @@
 import type { Reply, Tag } from '../net/endpoints';
 import { pairs } from '../net/params';
 import { callApi } from '../net/request';
-import { fn } from '../shell/fn';
 import { createAlertDialog } from '../shell/helpers';
+import { currentScreen } from '../shell/screen';
+import { textOf } from '../platform/values';
 
 /** The phone field's text on the screen, as typed. */
 export function typedPhone(screen: ParentNode): string {
@@ -15,7 +16,7 @@ export function requestCode(endpoint: 'send_otp.php' | 'forgot_send_otp.php', ta
 }
 
 function heldField(name: 'otp' | 'otpPhone'): HTMLInputElement | null {
-  const root: ParentNode = fn.curpageEvent ?? document;
+  const root: ParentNode = currentScreen() ?? document;
   return root.querySelector<HTMLInputElement>(`input[type="hidden"][name="${name}"]`);
 }
 
@@ -30,7 +31,7 @@ export function onCodeReply(reply: Reply): void {
   }
   const otp = heldField('otp');
   const otpPhone = heldField('otpPhone');
-  if (otp) otp.value = reply.otp == null ? '' : String(reply.otp);
-  if (otpPhone) otpPhone.value = reply.otpPhone == null ? '' : String(reply.otpPhone);
+  if (otp) otp.value = textOf(reply.otp);
+  if (otpPhone) otpPhone.value = textOf(reply.otpPhone);
   createAlertDialog({ message: reply.message, title: 'SUCCESS' });
 }

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCarousel } from '../platform/carousel';
 import { fn } from '../shell/fn';
-import { getStorage, setStorage } from '../shell/store';
-import { content, openLanding, startGames, type GamesHarness } from './testing';
+import { getStorage, setStorage } from '../platform/store';
+import { content, openLanding, startGames, type GamesHarness } from './testkit';
 
 vi.mock('../platform/carousel', () => ({
   startCarousel: vi.fn(async () => null),

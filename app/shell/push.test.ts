@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeDevice } from '../games/testing';
+import { fakeDevice } from '../games/testkit';
 import { useDevice, type PushMessage, type PushService } from '../platform/device';
 import { fn } from './fn';
 import { pushOps } from './push';
-import { getStorage } from './store';
+import { getStorage } from '../platform/store';
 
 interface FakePush extends PushService {
   permitted: boolean;

@@ -36,7 +36,7 @@ async function scratch(db: Kysely<Database>): Promise<void> {
   await sql`create table notes (id integer primary key, body text not null)`.execute(db);
 }
 const insertNote = (db: Kysely<Database>, body: string) => sql`insert into notes (body) values (${body})`.execute(db);
-const notesCount = async (db: Kysely<Database>) => Number((await sql<{ n: number }>`select count(*) as n from notes`.execute(db)).rows[0].n);
+const notesCount = async (db: Kysely<Database>) => Number((await sql<{ n: number }>`select count(*) as n from notes`.execute(db)).rows[0]?.n);
 
 describe('the statement cache', () => {
   it('prepares a text once and answers every later use with the right rows', async () => {
@@ -93,7 +93,7 @@ describe('checkpoints off the request path', () => {
     // A thread that never gets to run, as on a machine too busy for it: the bound must not rest on it.
     const db = openIn(dir, { checkpoints: { everyMs: 3_600_000, restartPages: 64, restartWaitMs: 50 } });
     await scratch(db);
-    expect((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0].wal_autocheckpoint).toBe(0);
+    expect((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0]?.wal_autocheckpoint).toBe(0);
 
     const body = 'x'.repeat(3000);
     const written = 3000;
@@ -159,7 +159,7 @@ describe('checkpoints off the request path', () => {
   it('can be left to SQLite, as before', async () => {
     const db = openIn(tempDir(), { checkpoints: false });
     await scratch(db);
-    expect((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0].wal_autocheckpoint).toBe(1000);
+    expect((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0]?.wal_autocheckpoint).toBe(1000);
     expect(sqliteStats(db)!.checkpointPasses).toBe(0);
   });
 });

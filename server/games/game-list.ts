@@ -3,7 +3,8 @@
  * slots: between two changes of the catalogue every player gets the same text but for the balance,
  * which is spliced in. Slot times are parsed once per catalogue, not on every request.
  */
-import { addressAt } from './address';
+import type { ReplyOf } from '../../contract';
+import { addressAt } from '../content/address';
 import type { Catalogue } from './catalogue-cache';
 import { CATEGORY_BUTTON, minutesOf, type SlotState } from './schedule';
 
@@ -82,8 +83,12 @@ function build(catalogue: Catalogue, base: string, states: readonly SlotState[])
     thumb: addressAt(base, category.thumb),
     ...CATEGORY_BUTTON[states[i] ?? 'closed'],
   }));
-  const head = `{"success":1,"message":"","statusCode":${result.length === 0 ? 404 : 200},"balance":`;
-  const rest = JSON.stringify({
+  // The whole reply as the contract types it, the balance left for each request to fill in.
+  const reply: ReplyOf<'game_list.php'> = {
+    success: 1,
+    message: '',
+    statusCode: result.length === 0 ? 404 : 200,
+    balance: '',
     withdraw_message: content.withdraw_message ?? '',
     add_balance_message: content.add_balance_message ?? '',
     upi_data: parseJsonList(content.upi_data),
@@ -94,8 +99,10 @@ function build(catalogue: Catalogue, base: string, states: readonly SlotState[])
     welcome_message: content.welcome_message ?? DEFAULT_WELCOME,
     slider: bannerAddresses(base, content.banners),
     result,
-  });
-  return { head, tail: `,${rest.slice(1)}` };
+  };
+  const { success, message, statusCode, balance: _filledIn, ...rest } = reply;
+  const head = `${JSON.stringify({ success, message, statusCode }).slice(0, -1)},"balance":`;
+  return { head, tail: `,${JSON.stringify(rest).slice(1)}` };
 }
 
 /**

@@ -9,7 +9,7 @@
  * instance still works here for that long. dropSession and dropPlayerSessions end entries on this
  * instance at once.
  */
-import { CompiledQuery, type Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database, Player } from '../db/schema';
 import { watchTables, type ChangeWatch } from '../db/sqlite';
 

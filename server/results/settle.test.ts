@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/run';
 import { setContent } from '../content/repo';
-import { createPlayer, makeTestServer, type TestServer } from '../testing';
+import { createPlayer, makeTestServer, type TestServer } from '../testkit';
 import { move } from '../wallet/ledger';
-import { balanceOf, makeCategory, placeBet, type BetSpec } from './fixtures';
+import { balanceOf, makeCategory, placeBet, type BetSpec } from './testkit';
 import { DeclareRefused, declareResult } from './settle';
 
 const TZ = 'Asia/Kolkata';
@@ -13,7 +13,7 @@ const opts = { timeZone: TZ };
 let server: TestServer;
 let playerId: number;
 let categoryId: number;
-let slots: number[];
+let slots: [number, number, number];
 
 async function snapshot() {
   const db = server.db;
@@ -193,7 +193,7 @@ describe('a busy slot', () => {
   it('settles more losing bets than one statement can name', async () => {
     // Past both databases' limit of values in one statement (32,766 on SQLite, 65,535 on PostgreSQL).
     const losing = 70_000;
-    const row = { player_id: playerId, category_id: categoryId, time_slot_id: slots[0], game_date: DAY, play_type: 'single', number: '1', amount_paise: 100, created_at: new Date().toISOString() };
+    const row = { player_id: playerId, category_id: categoryId, time_slot_id: slots[0], game_date: DAY, play_type: 'single' as const, number: '1', amount_paise: 100, created_at: new Date().toISOString() };
     for (let i = 0; i < losing; i += 1000) {
       await server.db.insertInto('bets').values(Array.from({ length: Math.min(1000, losing - i) }, () => row)).execute();
     }

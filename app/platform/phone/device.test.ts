@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../../dom.testkit';
 import { hasConnection } from '../../shell/helpers';
 import { useDevice } from '../device';
 import { phoneDevice } from './index';
 
-const native = await vi.hoisted(async () => (await import('./testing')).fakeRuntime());
+const native = await vi.hoisted(async () => (await import('./testkit')).fakeRuntime());
 
 vi.mock('@capacitor/app', () => ({ App: native.App }));
 vi.mock('@capacitor/network', () => ({ Network: native.Network }));
@@ -47,7 +48,7 @@ describe('the back button', () => {
     native.emit('App.backButton', { canGoBack: false });
     expect(first).toHaveBeenCalledTimes(2);
     expect(second).toHaveBeenCalledTimes(2);
-    const event = first.mock.calls[0][0];
+    const event = at(first.mock.calls, 0)[0];
     expect(() => (event.preventDefault(), event.stopPropagation())).not.toThrow();
   });
 
