@@ -170,7 +170,7 @@ function postgresRows(p: PostgresSaveBet): Row[] {
 }
 
 function failed(section: string, error: string): Row[] {
-  return [{ section, measure: 'not measured', figure: error.split('\n')[0], target: '', met: false }];
+  return [{ section, measure: 'not measured', figure: error.split('\n')[0] ?? error, target: '', met: false }];
 }
 
 /** Every row, in the order the sections ran. */
@@ -183,15 +183,16 @@ export function rowsOf(r: Results): Row[] {
     ...(r.growth.ok ? growthRows(r.growth.value) : failed('growth', r.growth.error)),
     ...(r.postgres.ok
       ? postgresRows(r.postgres.value)
-      : [{ section: 'databases', measure: 'save-bet on PostgreSQL', figure: r.postgres.error.split('\n')[0], target: '', met: r.postgres.error.startsWith('skipped') ? null : false }]),
+      : [{ section: 'databases', measure: 'save-bet on PostgreSQL', figure: r.postgres.error.split('\n')[0] ?? r.postgres.error, target: '', met: r.postgres.error.startsWith('skipped') ? null : false }]),
   ];
 }
 
 /** The rows as an aligned text table. */
 export function formatTable(rows: readonly Row[]): string {
   const cells = rows.map((r) => [r.section, r.measure, r.figure, r.target, r.met === null ? '' : r.met ? 'met' : 'MISSED']);
-  const all = [['section', 'measure', 'figure', 'target', ''], ...cells];
-  const widths = all[0].map((_, i) => Math.max(...all.map((row) => row[i].length)));
-  const line = (row: string[]) => row.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd();
-  return [line(all[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');
+  const header = ['section', 'measure', 'figure', 'target', ''];
+  const all = [header, ...cells];
+  const widths = header.map((_, i) => Math.max(...all.map((row) => (row[i] ?? '').length)));
+  const line = (row: string[]) => row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  ').trimEnd();
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');
 }

@@ -125,6 +125,8 @@ async function measureSize(bets: number): Promise<GrowthRow> {
 }
 
 export async function measureGrowth(): Promise<GrowthRow[]> {
+  // One untimed round first: the first database measured would otherwise pay for compiling the code.
+  await measureSize(SIZES[0] ?? 1_000);
   const rows: GrowthRow[] = [];
   for (const bets of SIZES) rows.push(await measureSize(bets));
   return rows;

@@ -120,7 +120,7 @@ async function writeBarePage(appDir: string, markup: string): Promise<void> {
 
 function summary(runsMs: number[]): StartupFigures {
   const sorted = [...runsMs].sort((a, b) => a - b);
-  return { medianMs: sorted[Math.floor(sorted.length / 2)], minMs: sorted[0], maxMs: sorted[sorted.length - 1], runsMs };
+  return { medianMs: sorted[Math.floor(sorted.length / 2)] ?? 0, minMs: sorted[0] ?? 0, maxMs: sorted[sorted.length - 1] ?? 0, runsMs };
 }
 
 async function series(browser: TestBrowser, url: string, goal: Goal, token: string | null): Promise<StartupFigures> {
