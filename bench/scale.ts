@@ -49,7 +49,7 @@ function generate(file: string, bets: number, slot: { categoryId: number; slotId
     const now = new Date().toISOString();
     const insertPlayer = db.prepare("insert into players (phone, name, password_hash, created_at, balance_paise) values (?, ?, 'x', ?, 100000)");
     const insertBet = db.prepare(
-      "insert into bets (player_id, category_id, time_slot_id, game_date, play_type, cpdigit, number, amount_paise, status, created_at) values (?, ?, ?, ?, 'single', '', ?, 1000, ?, ?)",
+      "insert into bets (player_id, category_id, time_slot_id, game_date, play_type, cpdigit, number, amount_paise, rate_hundredths, status, created_at) values (?, ?, ?, ?, 'single', '', ?, 1000, 900, ?, ?)",
     );
     db.transaction(() => {
       const first = Number(insertPlayer.run('8000000000', 'Scale 0', now).lastInsertRowid);

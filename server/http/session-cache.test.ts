@@ -6,7 +6,8 @@ import { openDatabase } from '../db/open';
 import { openTestDatabase, type OpenTestDatabase } from '../db/testing';
 import { createPlayer, loginToken } from '../testing';
 import { hashToken } from './auth';
-import { dropPlayerSessions, dropSession, playerOfSession, SESSION_CACHE_TTL_MS } from './session-cache';
+import { dropPlayerSessions, dropSession, findSession, SESSION_CACHE_TTL_MS } from './session-cache';
+import { endPlayerSessions, endSession, sessionPlayer } from './sessions';
 import { setPassword } from '../accounts/repo';
 
 let t: OpenTestDatabase;
@@ -19,17 +20,19 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const lookup = async (token: string, at?: number) => (await playerOfSession(t.db, hashToken(token), at))?.id;
+const lookup = async (token: string) => (await sessionPlayer(t.db, hashToken(token), {}))?.id;
+// The session alone, at a chosen moment.
+const sessionAt = async (token: string, at: number) => (await findSession(t.db, hashToken(token), at))?.playerId;
 
 describe('the session cache', () => {
   it('reads the balance fresh on every request, and refuses an unknown or expired token', async () => {
     const token = await loginToken(t.db, playerId);
-    expect((await playerOfSession(t.db, hashToken(token)))?.balance_paise).toBe(5000);
+    expect((await sessionPlayer(t.db, hashToken(token), {}))?.balance_paise).toBe(5000);
     await t.db.updateTable('players').set({ balance_paise: 7000 }).where('id', '=', playerId).execute();
-    expect((await playerOfSession(t.db, hashToken(token)))?.balance_paise).toBe(7000);
+    expect((await sessionPlayer(t.db, hashToken(token), {}))?.balance_paise).toBe(7000);
     expect(await lookup('0'.repeat(64))).toBeUndefined();
     const row = await t.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow();
-    expect(await lookup(token, Date.parse(row.expires_at) + 1)).toBeUndefined();
+    expect(await sessionAt(token, Date.parse(row.expires_at) + 1)).toBeUndefined();
   });
 
   it('forgets one session, or every session of a player, on this instance at once', async () => {
@@ -47,6 +50,14 @@ describe('the session cache', () => {
     await t.db.deleteFrom('sessions').where('player_id', '=', playerId).execute();
     dropPlayerSessions(t.db, playerId);
     expect([await lookup(a), await lookup(b), await lookup(c)]).toEqual([undefined, undefined, other]);
+
+    // The ways sessions.ts ends them tell the cache themselves.
+    const d = await loginToken(t.db, other);
+    expect(await lookup(d)).toBe(other);
+    expect(await endSession(t.db, hashToken(d))).toBe(true);
+    expect(await lookup(d)).toBeUndefined();
+    expect(await endPlayerSessions(t.db, other)).toBe(1);
+    expect(await lookup(c)).toBeUndefined();
   });
 
   it('ends every session of a player whose password changes', async () => {
@@ -69,7 +80,7 @@ describe('the session cache', () => {
     if (t.dialect === 'sqlite') {
       expect(await lookup(token)).toBeUndefined();
     } else {
-      expect(await lookup(token, Date.now() + SESSION_CACHE_TTL_MS + 1)).toBeUndefined();
+      expect(await sessionAt(token, Date.now() + SESSION_CACHE_TTL_MS + 1)).toBeUndefined();
     }
   });
 });

@@ -193,7 +193,7 @@ describe('a busy slot', () => {
   it('settles more losing bets than one statement can name', async () => {
     // Past both databases' limit of values in one statement (32,766 on SQLite, 65,535 on PostgreSQL).
     const losing = 70_000;
-    const row = { player_id: playerId, category_id: categoryId, time_slot_id: slots[0], game_date: DAY, play_type: 'single' as const, number: '1', amount_paise: 100, created_at: new Date().toISOString() };
+    const row = { player_id: playerId, category_id: categoryId, time_slot_id: slots[0], game_date: DAY, play_type: 'single' as const, number: '1', amount_paise: 100, rate_hundredths: 900, created_at: new Date().toISOString() };
     for (let i = 0; i < losing; i += 1000) {
       await server.db.insertInto('bets').values(Array.from({ length: Math.min(1000, losing - i) }, () => row)).execute();
     }
