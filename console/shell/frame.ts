@@ -6,6 +6,7 @@
 import { watchActivity } from '../platform/activity';
 import { call } from '../platform/api';
 import { fill, h } from '../platform/dom';
+import { formatTime } from '../platform/format';
 import { busy, clearMessages, closeDialogs, failureText, notify, setMessageRegion } from '../platform/ui';
 import type { PageContext } from './pages';
 import { findRoute, ROUTES, type RouteEntry, shows } from './routes';
@@ -73,6 +74,7 @@ export function showFrame(root: HTMLElement, operator: Operator, onSignedOut: ()
         { class: 'sidebar' },
         h('p', { class: 'brand' }, 'Zuvelo console'),
         h('p', { class: 'who' }, `${operator.name || operator.login} · ${ROLE_NAMES[operator.role]}`),
+        operator.expiresAt ? h('p', { class: 'who' }, `Signed in until ${formatTime(operator.expiresAt)}`) : null,
         nav,
         signOut,
       ),
