@@ -12,6 +12,7 @@ import accountsRoutes from './accounts/routes';
 import betsRoutes from './bets/routes';
 import contentRoutes from './content/routes';
 import type { Database } from './db/schema';
+import drawsRoutes from './draws/routes';
 import gamesRoutes from './games/routes';
 import './http/decorations';
 import { Declined, HttpRefusal, refusalBody } from './http/envelope';
@@ -80,7 +81,7 @@ export async function buildApp({ settings, db, sms, logger }: AppOptions): Promi
     }
   });
 
-  for (const routes of [accountsRoutes, gamesRoutes, betsRoutes, walletRoutes, resultsRoutes, contentRoutes]) {
+  for (const routes of [accountsRoutes, gamesRoutes, betsRoutes, walletRoutes, resultsRoutes, contentRoutes, drawsRoutes]) {
     await app.register(routes);
   }
   await serveApp(app, settings.staticDir);

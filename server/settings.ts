@@ -34,6 +34,10 @@ export interface Settings {
   otpMaxTries: number;
   staticDir: string;
   demoContent: boolean;
+  /** AES-256 key (32 bytes) that seals draw secrets at rest; null when unset, and then no category may draw. Never logged. */
+  drawKey: Buffer | null;
+  /** The server's public address ('' when unset): links the app opens outside its own origin start with it. */
+  publicUrl: string;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -93,6 +97,8 @@ export function loadSettings(env: Env = process.env): Settings {
     otpMaxTries: read.int('OTP_MAX_TRIES', 5, 1, 100),
     staticDir: path.resolve(read.text('STATIC_DIR', 'dist/app')),
     demoContent: read.flag('DEMO_CONTENT', true),
+    drawKey: drawKey(read.text('DRAW_KEY', '')),
+    publicUrl: publicUrl(read.text('PUBLIC_URL', '')),
   };
 }
 
@@ -236,4 +242,26 @@ function otpSecret(configured: string | undefined, dataDir: string): Buffer {
     fail('OTP_SECRET', `is unset and ${file} does not hold a 64-digit hex key; delete it to generate a new one`);
   }
   return Buffer.from(hex, 'hex');
+}
+
+// No default and nothing generated: a key kept beside the database would not protect a copy of it.
+function drawKey(hex: string): Buffer | null {
+  if (hex === '') return null;
+  if (!/^[0-9a-fA-F]{64}$/.test(hex)) {
+    fail('DRAW_KEY', 'must be 64 hex digits (32 random bytes), e.g. from: node -e "console.log(crypto.randomBytes(32).toString(\'hex\'))"');
+  }
+  return Buffer.from(hex, 'hex');
+}
+
+function publicUrl(url: string): string {
+  if (url === '') return '';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return fail('PUBLIC_URL', `must be the server's public address like https://zuvelo.example, not "${url}"`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') fail('PUBLIC_URL', 'must start with https://');
+  if (parsed.search !== '' || parsed.hash !== '') fail('PUBLIC_URL', 'must be an address without ? or #');
+  return url.replace(/\/+$/, '');
 }

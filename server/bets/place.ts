@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import { lockRows } from '../db/locks';
 import type { Database } from '../db/schema';
+import { drawRefusal } from '../draws/guard';
 import { checkGame } from '../games/availability';
 import { now } from '../games/clock';
 import { formatPaise, move } from '../wallet/ledger';
@@ -46,6 +47,8 @@ export async function placeBets(db: Kysely<Database>, timeZone: string, bet: Bet
     const game = await checkGame(trx, { gameId: bet.gameId, categoryId: bet.categoryId, slotId: bet.slotId }, timeZone, now());
     if (!game.open) return { statusCode: game.status, message: game.message };
     if (type === 'jodi' && game.isLast) return { statusCode: 400, message: NO_JODI_ON_LAST };
+    const drawn = await drawRefusal(trx, game.category.id, game.slot.id, game.date);
+    if (drawn) return { statusCode: 402, message: drawn };
 
     const totalPaise = rows.reduce((sum, row) => sum + row.rupees * 100, 0);
     const { balanceAfterPaise } = await move(trx, {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Category } from '../db/schema';
+import { drawDates, voidedKeys } from '../draws/repo';
 import { requirePlayer } from '../http/auth';
 import { ok, notFound } from '../http/envelope';
 import { int, MAX_ID } from '../http/params';
@@ -19,6 +20,7 @@ function categoryRow(c: Category) {
 function statusText(bid: BidRow): string {
   if (bid.status === 'win') return `Win ₹${formatPaise(bid.win_paise)}`;
   if (bid.status === 'loss') return 'Loss';
+  if (bid.status === 'void') return 'Void, refunded';
   return 'Pending';
 }
 
@@ -32,6 +34,11 @@ function bidItem(bid: BidRow) {
     amount: formatPaise(bid.amount_paise),
     status: escapeHtml(statusText(bid)),
   };
+}
+
+// Absolute when PUBLIC_URL is set: in the phone's web view a relative address would name the app's own origin.
+function drawLinks(dates: ReadonlySet<string>, publicUrl: string, categoryId: number) {
+  return (date: string) => (dates.has(date) ? `${publicUrl}/draws/${categoryId}/${date}` : null);
 }
 
 function readChoice(req: FastifyRequest) {
@@ -62,6 +69,8 @@ export default async function routes(app: FastifyInstance) {
       kind: code === 3 ? 'jodi' : 'patti',
       slots: await orderedSlots(app.db, categoryId),
       results: await recentResults(app.db, categoryId),
+      voided: await voidedKeys(app.db, categoryId),
+      drawLink: drawLinks(await drawDates(app.db, categoryId), app.settings.publicUrl, categoryId),
     });
     // The choice is echoed so the app can drop a reply to a choice the player has left.
     return ok({ html, category_id: categoryId, play_type: code });

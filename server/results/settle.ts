@@ -6,6 +6,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { isUniqueViolation } from '../accounts/repo';
 import { lockRows } from '../db/locks';
+import { commitmentFor } from '../draws/repo';
 import type { Bet, Database, TimeSlot } from '../db/schema';
 import { formatPaise, move, type Movement } from '../wallet/ledger';
 import { localTime } from '../games/clock';
@@ -128,6 +129,13 @@ export async function declareResult(db: Kysely<Database>, input: Declaration, op
       await lockForDeclaration(trx, input);
       const declaration = await checkDeclaration(trx, input, opts);
       checked = { slotId: declaration.slot.id, gameDate: declaration.gameDate };
+      // A slot and day committed to a draw takes its result from its secret only (drawSettle).
+      if (await commitmentFor(trx, declaration.slot.id, declaration.gameDate)) {
+        throw new DeclareRefused(
+          `Time slot ${declaration.slot.id} on ${declaration.gameDate} is decided by a draw; its result cannot be declared by hand. ` +
+            `To cancel its bets instead: npm run admin -- void-slot ${declaration.category.id} ${declaration.slot.id} --date ${declaration.gameDate}`,
+        );
+      }
       return await settle(trx, declaration, input.patti, opts);
     });
   } catch (err) {
@@ -139,12 +147,22 @@ export async function declareResult(db: Kysely<Database>, input: Declaration, op
 }
 
 /**
+ * The draw's way in: the same locks, checks and settlement as an operator's declaration, inside the
+ * caller's transaction, which then records the draw. The caller has derived `patti` from a committed secret.
+ */
+export async function drawSettle(trx: Transaction<Database>, input: Declaration, opts: SettleOptions): Promise<Settlement> {
+  await lockForDeclaration(trx, input);
+  const declaration = await checkDeclaration(trx, input, opts);
+  return settle(trx, declaration, input.patti, opts);
+}
+
+/**
  * Declarations of one category take turns, so each sees the results of its neighbours that another
  * committed (else two neighbours declared at once would each leave the other's jodi pending). The
  * slot's own lock waits for the bets in flight on it, which are then settled too, and keeps
  * close-slot and reopen-slot out until commit. Both hold only on PostgreSQL; SQLite locks it all.
  */
-async function lockForDeclaration(trx: Transaction<Database>, input: Declaration): Promise<void> {
+export async function lockForDeclaration(trx: Transaction<Database>, input: Declaration): Promise<void> {
   // Not 'update': bets on the category's other slots insert rows that refer to it, and must not wait.
   await lockRows(trx, trx.selectFrom('categories').select('id').where('id', '=', input.categoryId), 'no key update').execute();
   await lockRows(trx, trx.selectFrom('time_slots').select('id').where('id', '=', input.timeSlotId), 'update').execute();
