@@ -1,4 +1,5 @@
 // The printed table: one row per figure, with its target and whether it was met.
+import type { DrawFairness } from './draws';
 import type { ServerLoad } from './load';
 import type { PostgresSaveBet } from './postgres';
 import type { RawSaveBet } from './raw';
@@ -15,6 +16,7 @@ export interface Results {
   raw: Outcome<RawSaveBet>;
   /** Left out (with the reason) when no PostgreSQL was given. */
   postgres: Outcome<PostgresSaveBet>;
+  draws: Outcome<DrawFairness>;
 }
 
 export interface Row {
@@ -103,6 +105,17 @@ function failed(section: string, error: string): Row[] {
   return [{ section, measure: 'not measured', figure: error.split('\n')[0], target: '', met: false }];
 }
 
+function drawRows(d: DrawFairness): Row[] {
+  const row = (measure: string, t: DrawFairness['pattis']): Row => ({
+    section: 'draws',
+    measure,
+    figure: `χ² ${t.value.toFixed(1)} (${t.degrees} degrees), ${d.draws.toLocaleString('en-US')} draws in ${d.seconds.toFixed(1)} s`,
+    target: `< ${t.critical.toFixed(1)} (p > 0.001)`,
+    met: t.passed,
+  });
+  return [row('patti spread (uniform)', d.pattis), row('single spread (a tenth each)', d.singles)];
+}
+
 /** Every row, in the order the sections ran. */
 export function rowsOf(r: Results): Row[] {
   return [
@@ -113,6 +126,7 @@ export function rowsOf(r: Results): Row[] {
     ...(r.postgres.ok
       ? postgresRows(r.postgres.value)
       : [{ section: 'databases', measure: 'save-bet on PostgreSQL', figure: r.postgres.error.split('\n')[0], target: '', met: r.postgres.error.startsWith('skipped') ? null : false }]),
+    ...(r.draws.ok ? drawRows(r.draws.value) : failed('draws', r.draws.error)),
   ];
 }
 

@@ -8,14 +8,17 @@ describe('the database', () => {
   let t: OpenTestDatabase;
   beforeAll(async () => {
     t = await openTestDatabase();
-    expect(await migrate(t.db)).toEqual([1]);
+    expect(await migrate(t.db)).toEqual([1, 4]);
   });
   afterAll(() => t.close());
 
   it('migrates once: a second run applies nothing', async () => {
     expect(await migrate(t.db)).toEqual([]);
     const rows = await t.db.selectFrom('schema_migrations').select(['version', 'name']).execute();
-    expect(rows).toEqual([{ version: 1, name: 'initial' }]);
+    expect(rows).toEqual([
+      { version: 1, name: 'initial' },
+      { version: 4, name: 'draws' },
+    ]);
   });
 
   it('creates every table of every domain', async () => {
@@ -24,6 +27,7 @@ describe('the database', () => {
       [
         'bank_details', 'bets', 'categories', 'content', 'idempotency', 'ledger', 'money_requests', 'otp_challenges',
         'players', 'rate_counters', 'results', 'schema_migrations', 'sessions', 'slot_closures', 'time_slots',
+        'result_modes', 'draw_commitments', 'draw_outcomes', 'slot_voids',
       ].sort(),
     );
   });
@@ -104,7 +108,7 @@ describe('instances starting together', () => {
         if (!any) await db.insertInto('categories').values({ name: 'Demo' }).execute();
       };
       const applied = await Promise.all(pools.map((db) => migrate(db, seedIfEmpty)));
-      expect(applied.flat()).toEqual([1]);
+      expect(applied.flat()).toEqual([1, 4]);
       expect(await t.db.selectFrom('categories').select('name').execute()).toEqual([{ name: 'Demo' }]);
     } finally {
       await Promise.all(pools.slice(1).map((db) => db.destroy()));

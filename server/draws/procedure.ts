@@ -28,6 +28,18 @@ export function commitmentOf(secret: Buffer, categoryId: number, timeSlotId: num
 }
 
 const SPACE = 1n << 256n;
+const limits = new Map<number, Buffer>();
+
+/** The largest multiple of `count` that fits in 256 bits, as 32 big-endian bytes. */
+function limitOf(count: number): Buffer {
+  let limit = limits.get(count);
+  if (!limit) {
+    const n = SPACE - (SPACE % BigInt(count));
+    limit = Buffer.from(n.toString(16).padStart(64, '0'), 'hex');
+    limits.set(count, limit);
+  }
+  return limit;
+}
 
 /**
  * The patti a secret draws: round r's number is HMAC-SHA256(secret, "patti") read big-endian for
@@ -36,13 +48,20 @@ const SPACE = 1n << 256n;
  * remainder keeps every patti exactly equally likely (a retry happens about once in 2^246 draws).
  */
 export function drawPatti(secret: Buffer, pattis: readonly string[] = VALID_PATTIS): string {
-  const count = BigInt(pattis.length);
-  const limit = SPACE - (SPACE % count);
   for (let round = 0; ; round++) {
-    const message = round === 0 ? 'patti' : `patti:${round}`;
-    const n = BigInt(`0x${createHmac('sha256', secret).update(message, 'utf8').digest('hex')}`);
-    if (n < limit) return pattis[Number(n % count)] as string;
+    const digest = createHmac('sha256', secret).update(round === 0 ? 'patti' : `patti:${round}`, 'utf8').digest();
+    const index = indexOf(digest, pattis.length);
+    if (index !== null) return pattis[index] as string;
   }
+}
+
+/** One round: the 256-bit number modulo `count`, or null when it falls in the rejected top remainder. */
+export function indexOf(digest: Buffer, count: number): number | null {
+  if (Buffer.compare(digest, limitOf(count)) >= 0) return null;
+  // A byte at a time: the same as BigInt arithmetic, many times faster for a million draws.
+  let rest = 0;
+  for (const byte of digest) rest = (rest * 256 + byte) % count;
+  return rest;
 }
 
 export interface Verified {
