@@ -13,7 +13,7 @@ import type { Settings } from '../settings';
 import { checkDrawKey, commitDue, drawDue, type DrawnSlot, type DrawFailure } from './service';
 
 // Any fixed number no other program locks in this database (the migrations use another).
-const DRAW_LEADER_LOCK = 4_207_311_597;
+export const DRAW_LEADER_LOCK = 4_207_311_597;
 
 export interface TickReport {
   /** False when another instance held the lock and this one skipped the tick. */
