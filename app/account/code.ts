@@ -2,8 +2,8 @@
 import type { Reply, Tag } from '../net/endpoints';
 import { pairs } from '../net/params';
 import { callApi } from '../net/request';
-import { fn } from '../shell/fn';
 import { createAlertDialog } from '../shell/helpers';
+import { currentScreen } from '../shell/screen';
 
 /** The phone field's text on the screen, as typed. */
 export function typedPhone(screen: ParentNode): string {
@@ -15,7 +15,7 @@ export function requestCode(endpoint: 'send_otp.php' | 'forgot_send_otp.php', ta
 }
 
 function heldField(name: 'otp' | 'otpPhone'): HTMLInputElement | null {
-  const root: ParentNode = fn.curpageEvent ?? document;
+  const root: ParentNode = currentScreen() ?? document;
   return root.querySelector<HTMLInputElement>(`input[type="hidden"][name="${name}"]`);
 }
 

@@ -3,17 +3,13 @@ import type { Reply } from '../net/endpoints';
 import { h } from '../platform/dom';
 import { setMarkup } from '../platform/markup';
 import { fn } from '../shell/fn';
-import { getStorage } from '../shell/store';
+import { getStorage } from '../platform/store';
+import { inCurrentScreen as inCurrent } from '../shell/lookup';
+import { currentScreen } from '../shell/screen';
+import { textOf as text } from '../net/reply';
 
-/** The first match in the screen shown now (replies render into whatever screen that is). */
-export function inCurrent<T extends Element = HTMLElement>(selector: string): T | null {
-  const screen = fn.curpageEvent;
-  return (screen?.isConnected ? screen : document).querySelector<T>(selector);
-}
-
-export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+// The lookups the results and bids handlers share.
+export { inCurrent, text };
 
 /** One row: the picture, the label over the name (both markup), and a "View" button carrying the id and name. */
 export function categoryRow(item: Record<string, unknown>): HTMLElement {
@@ -46,7 +42,7 @@ export function renderCategoryList(containerSelector: string, reply: Reply): voi
 
 /** Binds every "View" button of the current screen to `onView(categoryId, title)`. */
 export function bindViewButtons(onView: (categoryId: string, title: string) => void): void {
-  const screen = fn.curpageEvent;
+  const screen = currentScreen();
   if (!screen) return;
   for (const button of Array.from(screen.querySelectorAll<HTMLElement>('.viewBtn'))) {
     button.onclick = () => onView(button.dataset.category_id ?? '', button.getAttribute('title') ?? '');

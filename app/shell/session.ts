@@ -7,7 +7,7 @@ import { kNavigator } from '../platform/navigator';
 import { toast } from '../platform/toast';
 import { fn } from './fn';
 import { whenSignedIn } from './signed-in';
-import { getStorage, removeStorage, setStorage } from './store';
+import { getStorage, removeStorage, setStorage } from '../platform/store';
 
 const SESSION_KEYS = ['auth_token', 'user_name', 'user_phone'] as const;
 

@@ -4,12 +4,9 @@ import { callApi } from '../net/request';
 import { h } from '../platform/dom';
 import { appendMarkup, setMarkup } from '../platform/markup';
 import { plusIcon, trashIcon } from './icons';
+import { textOf } from '../net/reply';
 
 type Item = Record<string, unknown>;
-
-function markupOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** A cell whose content is server markup. */
 function cell(markup: string, cls?: string): HTMLElement {
@@ -45,12 +42,12 @@ export function transactionRow(item: Item): HTMLElement {
   const points = h('td', { class: 'amount-cell' });
   const badge = pointsBadge(item.type);
   if (badge) points.append(badge);
-  appendMarkup(points, `₹${markupOf(item.point)}`);
-  return h('tr', {}, cell(markupOf(item.date)), cell(markupOf(item.desc)), points, cell(`₹${markupOf(item.available_bal)}`, 'amount-cell'));
+  appendMarkup(points, `₹${textOf(item.point)}`);
+  return h('tr', {}, cell(textOf(item.date)), cell(textOf(item.desc)), points, cell(`₹${textOf(item.available_bal)}`, 'amount-cell'));
 }
 
 export function requestRow(item: Item): HTMLElement {
-  return h('tr', {}, cell(markupOf(item.date)), cell(`₹${markupOf(item.amount)}`, 'amount-cell'), h('td', {}, statusLabel(item.status)));
+  return h('tr', {}, cell(textOf(item.date)), cell(`₹${textOf(item.amount)}`, 'amount-cell'), h('td', {}, statusLabel(item.status)));
 }
 
 /** A handler that builds every row first, then replaces the body's content (an empty list empties it). */

@@ -4,8 +4,8 @@ import type { ResultMode } from '../db/schema';
 import { ModeRefused, RESULT_MODES, setResultMode } from '../draws/mode';
 import { VoidRefused, voidSlot } from '../draws/void';
 import { localTime, now } from '../games/clock';
-import { isGameDate } from '../results/clock';
-import { formatPaise } from '../wallet/ledger';
+import { isGameDate } from '../lib/time';
+import { formatPaise } from '../lib/money';
 import { CliError, needArg, needId, type Command } from './command';
 import { takeOption } from './results';
 

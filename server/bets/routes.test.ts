@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../games/clock';
 import { addCategory, setKolkataClock } from '../games/testkit';
-import { createPlayer, get, loginToken, makeTestServer, post, type FormFields, type TestServer } from '../testing';
+import { createPlayer, get, loginToken, makeTestServer, post, type FormFields, type TestServer } from '../testkit';
 
 let server: TestServer;
-let game: { categoryId: number; slotIds: number[] };
-let other: { categoryId: number; slotIds: number[] };
+let game: { categoryId: number; slotIds: [number, number] };
+let other: { categoryId: number; slotIds: [number] };
 const DATE = '2026-03-10';
 const GAME_ID = 20260310;
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabaseUrl } from '../db/testing';
 import { now, setClock } from '../games/clock';
 import { addCategory, setKolkataClock } from '../games/testkit';
-import { placeBet } from '../results/fixtures';
+import { placeBet } from '../results/testkit';
 import { createPlayer, makeTestServer, type TestServer } from '../testing';
 import { setResultMode } from './mode';
 import { createDrawScheduler, DRAW_LEADER_LOCK } from './scheduler';

@@ -5,11 +5,11 @@
  */
 import type { Category, DrawCommitmentsTable, DrawOutcomesTable, SlotVoidsTable, TimeSlot } from '../db/schema';
 import { formatClock } from '../games/schedule';
-import { readableDate } from '../results/clock';
-import { escapeHtml } from '../results/html';
+import { readableGameDate } from '../lib/time';
+import { escapeHtml } from '../lib/markup';
 import { dayAfter } from './timing';
 import { VERIFY_SCRIPT, verifyCommand } from './verify-script';
-import { daysBefore } from '../games/clock';
+import { daysBefore } from '../lib/time';
 
 export interface DayPage {
   category: Pick<Category, 'id' | 'name'>;
@@ -79,7 +79,7 @@ function slotItem(entry: DayPage['slots'][number], page: DayPage, timeZone: stri
 /** The page's markup. */
 export function drawsPage(page: DayPage, timeZone: string): string {
   const name = escapeHtml(page.category.name);
-  const day = escapeHtml(readableDate(page.gameDate));
+  const day = escapeHtml(readableGameDate(page.gameDate));
   const link = (date: string, text: string) => `<a href="/draws/${page.category.id}/${escapeHtml(date)}">${text}</a>`;
   const list =
     page.slots.length === 0

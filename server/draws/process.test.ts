@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 import { runCli } from '../admin/run';
-import { daysBefore, localTime } from '../games/clock';
+import { daysBefore, localTime } from '../lib/time';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
 const KEY = '9d'.repeat(32);

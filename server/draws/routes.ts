@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { compareSlots } from '../games/schedule';
-import { isGameDate } from '../results/clock';
+import { isGameDate } from '../lib/time';
 import { drawsPage, PAGE_CSP } from './page';
 import { drawsOfDay } from './repo';
 

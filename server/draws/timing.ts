@@ -1,6 +1,6 @@
 /** When a slot's day is committed and drawn, on the game clock. */
 import type { TimeSlot } from '../db/schema';
-import { daysBefore, type LocalTime } from '../games/clock';
+import { daysBefore, type LocalTime } from '../lib/time';
 import { minutesOf } from '../games/schedule';
 
 /** Seconds after local midnight when a slot stops taking bets (the end of its last play minute). */

@@ -6,7 +6,8 @@
 import type { Kysely } from 'kysely';
 import type { Bet, Database } from '../db/schema';
 import { lockForDeclaration } from '../results/settle';
-import { neighbours, orderedSlots } from '../results/slots';
+import { slotsOfCategory } from '../games/repo';
+import { neighbours } from '../results/slots';
 import { InsufficientBalance, move } from '../wallet/ledger';
 import { commitmentFor, voidFor } from './repo';
 
@@ -43,7 +44,7 @@ export async function voidSlot(db: Kysely<Database>, input: VoidInput, actor: st
     if (await voidFor(trx, timeSlotId, gameDate)) throw new VoidRefused(`Time slot ${timeSlotId} on ${gameDate} is void already.`);
 
     // This slot's bets, and the previous slot's jodis, which this slot's single completes.
-    const { previous } = neighbours(await orderedSlots(trx, categoryId), timeSlotId);
+    const { previous } = neighbours(await slotsOfCategory(trx, categoryId), timeSlotId);
     const bets: Bet[] = await trx
       .selectFrom('bets')
       .selectAll()

@@ -3,7 +3,8 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { daysBefore, now, setClock } from '../games/clock';
+import { now, setClock } from '../lib/clock';
+import { daysBefore } from '../lib/time';
 import { addCategory, setKolkataClock } from '../games/testkit';
 import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testing';
 import { setResultMode } from './mode';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/run';
 import { setContent } from '../content/repo';
-import { createPlayer, get, loginToken, makeTestServer, type TestServer } from '../testing';
+import { createPlayer, get, loginToken, makeTestServer, type TestServer } from '../testkit';
 import { readCatalogue } from './catalogue-cache';
 import { setClock } from './clock';
 import { addCategory, setKolkataClock } from './testkit';
@@ -9,7 +9,7 @@ import { addCategory, setKolkataClock } from './testkit';
 let server: TestServer;
 let token: string;
 let playerId: number;
-let morning: { categoryId: number; slotIds: number[] };
+let morning: { categoryId: number; slotIds: [number] };
 
 beforeAll(async () => {
   server = await makeTestServer();

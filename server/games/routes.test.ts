@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setContent } from '../content/repo';
-import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testing';
+import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testkit';
 import { setClock } from './clock';
 import { addCategory, setKolkataClock } from './testkit';
 
 let server: TestServer;
 let token: string;
-let morning: { categoryId: number; slotIds: number[] };
-let evening: { categoryId: number; slotIds: number[] };
+let morning: { categoryId: number; slotIds: [number, number] };
+let evening: { categoryId: number; slotIds: [number] };
 
 beforeAll(async () => {
   server = await makeTestServer();

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, makeTestServer, post, type TestServer } from '../testing';
+import { get, makeTestServer, post, type TestServer } from '../testkit';
 import { ok } from './envelope';
 import { int, list, phone, str } from './params';
 
@@ -23,7 +23,7 @@ describe('reading fields', () => {
         app.get('/rest_api/rows.php', bets);
         app.post('/rest_api/read.php', async (req) => {
           const { field } = req.query as { field: string };
-          return ok({ value: readers[field](req) });
+          return ok({ value: readers[field]?.(req) });
         });
       },
     });

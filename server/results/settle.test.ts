@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/run';
 import { setContent } from '../content/repo';
-import { createPlayer, makeTestServer, type TestServer } from '../testing';
+import { createPlayer, makeTestServer, type TestServer } from '../testkit';
 import { move } from '../wallet/ledger';
-import { balanceOf, makeCategory, placeBet, type BetSpec } from './fixtures';
+import { balanceOf, makeCategory, placeBet, type BetSpec } from './testkit';
 import { DeclareRefused, declareResult } from './settle';
 
 const TZ = 'Asia/Kolkata';
@@ -13,7 +13,7 @@ const opts = { timeZone: TZ };
 let server: TestServer;
 let playerId: number;
 let categoryId: number;
-let slots: number[];
+let slots: [number, number, number];
 
 async function snapshot() {
   const db = server.db;
