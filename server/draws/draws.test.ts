@@ -153,6 +153,26 @@ async function runCliWithout(name: string, ...argv: string[]) {
   return { code, err: err.join('\n') };
 }
 
+describe('the draws page', () => {
+  it.each(['/draws/abc/2026-03-10', '/draws/1/2026-02-30', '/draws/999999/2026-03-10', '/draws/0/2026-03-10', '/draws/1/20260310'])(
+    'answers %s with a plain 404 page',
+    async (path) => {
+      const res = await get<string>(server.url, path);
+      expect(res.status).toBe(404);
+      expect(res.headers.get('content-type')).toContain('text/html');
+      expect(res.body).toContain('There is no such page of draws.');
+    },
+  );
+
+  it('escapes stored names', async () => {
+    setKolkataClock('08:00', DAY);
+    const { categoryId } = await category('<b>Bold</b> & "Co"', true);
+    const { body } = await page(categoryId);
+    expect(body).toContain('&lt;b&gt;Bold&lt;/b&gt; &amp; &quot;Co&quot;');
+    expect(body).not.toContain('<b>Bold');
+  });
+});
+
 describe('the draw', () => {
   it('happens at the result time on the game clock, not before', async () => {
     setKolkataClock('08:00', DAY);

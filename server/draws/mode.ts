@@ -1,8 +1,7 @@
 /** Switching a category between results by the operator ('manual') and by draw. */
 import type { Kysely } from 'kysely';
-import { lockRows } from '../db/locks';
 import type { Database, ResultMode } from '../db/schema';
-import { resultModeOf, saveResultMode, undrawnCommitments } from './repo';
+import { lockCategory, resultModeOf, saveResultMode, undrawnCommitments } from './repo';
 import { commitCategory, DrawKeyMissing, type DrawContext } from './service';
 
 export const RESULT_MODES: readonly ResultMode[] = ['manual', 'draw'];
@@ -35,8 +34,7 @@ export async function setResultMode(
   if (!RESULT_MODES.includes(mode)) throw new ModeRefused(`The result mode must be manual or draw, not "${mode}".`);
   if (mode === 'draw' && !ctx.drawKey) throw new ModeRefused(new DrawKeyMissing().message);
   return db.transaction().execute(async (trx) => {
-    const category = await lockRows(trx, trx.selectFrom('categories').select('id').where('id', '=', categoryId), 'no key update').executeTakeFirst();
-    if (!category) throw new ModeRefused(`There is no category ${categoryId}.`);
+    if (!(await lockCategory(trx, categoryId))) throw new ModeRefused(`There is no category ${categoryId}.`);
     const before = await resultModeOf(trx, categoryId);
     await saveResultMode(trx, categoryId, mode, ctx.now.toISOString(), actor);
     // audit: one row here, actor `actor`, action 'set-result-mode', target category, detail { before, mode }.

@@ -1,8 +1,24 @@
 /** The draws' tables: result modes, commitments, published outcomes and voided slots. */
 import type { Kysely, Transaction } from 'kysely';
+import { lockRows } from '../db/locks';
 import type { Database, ResultMode } from '../db/schema';
 
 type Db = Kysely<Database> | Transaction<Database>;
+
+/**
+ * Takes the category row's lock that declarations take ('no key update': bets referring to the
+ * category still insert), so commitments, mode changes and results of one category take turns. False when unknown.
+ */
+export async function lockCategory(trx: Transaction<Database>, categoryId: number): Promise<boolean> {
+  const row = await lockRows(trx, trx.selectFrom('categories').select('id').where('id', '=', categoryId), 'no key update').executeTakeFirst();
+  return row !== undefined;
+}
+
+/** True when a result (declared or drawn) is recorded for the slot and day. */
+export async function resultFor(db: Db, timeSlotId: number, gameDate: string): Promise<boolean> {
+  const row = await db.selectFrom('results').select('id').where('time_slot_id', '=', timeSlotId).where('game_date', '=', gameDate).executeTakeFirst();
+  return row !== undefined;
+}
 
 /** A category's result mode; 'manual' when never set. */
 export async function resultModeOf(db: Db, categoryId: number): Promise<ResultMode> {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { categoryById, slotById } from '../games/repo';
 import { compareSlots } from '../games/schedule';
 import { isGameDate } from '../lib/time';
 import { drawsPage, PAGE_CSP } from './page';
@@ -19,24 +20,22 @@ export default async function routes(app: FastifyInstance) {
     const categoryId = /^\d{1,15}$/.test(idText) ? Number(idText) : 0;
     const category =
       categoryId > 0 && isGameDate(date)
-        ? await app.db.selectFrom('categories').select(['id', 'name']).where('id', '=', categoryId).executeTakeFirst()
+        ? await categoryById(app.db, categoryId)
         : undefined;
     if (!category) return reply.code(404).send(NOT_FOUND);
 
     const { commitments, outcomes, voids } = await drawsOfDay(app.db, categoryId, date);
     const ids = commitments.map((c) => c.time_slot_id);
-    const slots = ids.length === 0 ? [] : await app.db.selectFrom('time_slots').selectAll().where('id', 'in', ids).execute();
+    const slots = (await Promise.all(ids.map((id) => slotById(app.db, id)))).filter((slot) => slot !== undefined);
     slots.sort(compareSlots);
     const page = drawsPage(
       {
         category,
         gameDate: date,
-        slots: slots.map((slot) => ({
-          slot,
-          commitment: commitments.find((c) => c.time_slot_id === slot.id)!,
-          outcome: outcomes.find((o) => o.time_slot_id === slot.id),
-          voided: voids.find((v) => v.time_slot_id === slot.id),
-        })),
+        slots: slots.flatMap((slot) => {
+          const commitment = commitments.find((c) => c.time_slot_id === slot.id);
+          return commitment ? [{ slot, commitment, outcome: outcomes.find((o) => o.time_slot_id === slot.id), voided: voids.find((v) => v.time_slot_id === slot.id) }] : [];
+        }),
       },
       app.settings.timeZone,
     );

@@ -5,13 +5,12 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import { lockRows } from '../db/locks';
 import type { Database, TimeSlot } from '../db/schema';
 import { localTime } from '../games/clock';
-import { slotsOfCategory } from '../games/repo';
-import { drawSettle, type Settlement } from '../results/settle';
+import { lockSlot, slotById, slotsOfCategory } from '../games/repo';
+import { drawSettle, lockForDeclaration, type Settlement } from '../results/settle';
 import { commitmentLabel, commitmentOf, drawPatti, SECRET_BYTES } from './procedure';
-import { commitmentFor, drawCategoryIds, hasBets, insertCommitment, outcomeFor, undrawnCommitments, voidFor } from './repo';
+import { commitmentFor, drawCategoryIds, hasBets, insertCommitment, lockCategory, outcomeFor, resultFor, resultModeOf, undrawnCommitments, voidFor } from './repo';
 import { seal, unseal } from './seal';
 import { betsEndSecond, dayAfter, drawIsDue } from './timing';
 
@@ -45,11 +44,10 @@ function keyOf(ctx: DrawContext): Buffer {
  * in flight first, so no bet is placed before its commitment exists. True when it committed.
  */
 export async function commitSlotDay(trx: Transaction<Database>, key: Buffer, slot: TimeSlot, gameDate: string, at: Date): Promise<boolean> {
-  await lockRows(trx, trx.selectFrom('time_slots').select('id').where('id', '=', slot.id), 'update').execute();
+  await lockSlot(trx, slot.id, 'update');
   if (await commitmentFor(trx, slot.id, gameDate)) return false;
   if (await hasBets(trx, slot.id, gameDate)) return false;
-  const result = await trx.selectFrom('results').select('id').where('time_slot_id', '=', slot.id).where('game_date', '=', gameDate).executeTakeFirst();
-  if (result) return false;
+  if (await resultFor(trx, slot.id, gameDate)) return false;
   const secret = randomBytes(SECRET_BYTES);
   return insertCommitment(trx, {
     time_slot_id: slot.id,
@@ -93,10 +91,9 @@ export async function commitDue(db: Kysely<Database>, ctx: DrawContext): Promise
     }
     if (missing.length === 0) continue;
     committed += await db.transaction().execute(async (trx) => {
-      await lockRows(trx, trx.selectFrom('categories').select('id').where('id', '=', categoryId), 'no key update').execute();
+      await lockCategory(trx, categoryId);
       // The mode may have changed since the list was read.
-      const still = await trx.selectFrom('result_modes').select('mode').where('category_id', '=', categoryId).executeTakeFirst();
-      if (still?.mode !== 'draw') return 0;
+      if ((await resultModeOf(trx, categoryId)) !== 'draw') return 0;
       return commitCategory(trx, categoryId, ctx);
     });
   }
@@ -128,8 +125,7 @@ export async function drawSlotDay(
   const key = keyOf(ctx);
   return db.transaction().execute(async (trx) => {
     const { categoryId, timeSlotId, gameDate } = target;
-    await lockRows(trx, trx.selectFrom('categories').select('id').where('id', '=', categoryId), 'no key update').execute();
-    await lockRows(trx, trx.selectFrom('time_slots').select('id').where('id', '=', timeSlotId), 'update').execute();
+    await lockForDeclaration(trx, { categoryId, timeSlotId, patti: '' });
     if ((await outcomeFor(trx, timeSlotId, gameDate)) || (await voidFor(trx, timeSlotId, gameDate))) return null;
     const committed = await commitmentFor(trx, timeSlotId, gameDate);
     if (!committed || committed.category_id !== categoryId) return null;
@@ -176,8 +172,9 @@ export async function drawDue(db: Kysely<Database>, ctx: DrawContext): Promise<{
   const pending = await undrawnCommitments(db);
   if (pending.length === 0) return { drawn, failed };
   const slots = new Map<number, TimeSlot>();
-  for (const row of await db.selectFrom('time_slots').selectAll().where('id', 'in', [...new Set(pending.map((p) => p.time_slot_id))]).execute()) {
-    slots.set(row.id, row);
+  for (const id of new Set(pending.map((p) => p.time_slot_id))) {
+    const slot = await slotById(db, id);
+    if (slot) slots.set(id, slot);
   }
   for (const row of pending) {
     const slot = slots.get(row.time_slot_id);

@@ -6,7 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { Bet, Database } from '../db/schema';
 import { lockForDeclaration } from '../results/settle';
-import { slotsOfCategory } from '../games/repo';
+import { slotById, slotsOfCategory } from '../games/repo';
 import { neighbours } from '../results/slots';
 import { InsufficientBalance, move } from '../wallet/ledger';
 import { commitmentFor, voidFor } from './repo';
@@ -36,7 +36,7 @@ export async function voidSlot(db: Kysely<Database>, input: VoidInput, actor: st
   return db.transaction().execute(async (trx) => {
     // The declaration's locks: no draw, declaration or bet on the slot can run meanwhile.
     await lockForDeclaration(trx, { categoryId, timeSlotId, patti: '' });
-    const slot = await trx.selectFrom('time_slots').selectAll().where('id', '=', timeSlotId).executeTakeFirst();
+    const slot = await slotById(trx, timeSlotId);
     if (!slot || slot.category_id !== categoryId) throw new VoidRefused(`There is no time slot ${timeSlotId} in category ${categoryId}.`);
     if (!(await commitmentFor(trx, timeSlotId, gameDate))) {
       throw new VoidRefused(`Time slot ${timeSlotId} on ${gameDate} is not decided by a draw; its result is declared by the operator (declare-result).`);
