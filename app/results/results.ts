@@ -1,6 +1,7 @@
 /** Published results: the category list (`result`) and one category's chart by play type (`bet_result`). */
 import { callApi } from '../net/request';
 import type { Reply } from '../net/endpoints';
+import { device } from '../platform/device';
 import { setText } from '../platform/dom';
 import { appendMarkup } from '../platform/markup';
 import { fn, type FnOps } from '../shell/fn';
@@ -24,6 +25,14 @@ function showResults(code: string): void {
   callApi('result_list.php', 'result_list', { query: [['category_id', categoryId], ['play_type', code]] });
 }
 
+// A drawn day's check page opens in the system browser: followed inside the web view it would replace the app.
+function openCheckPage(event: MouseEvent): void {
+  const link = event.target instanceof Element ? event.target.closest('a.rchart-verify') : null;
+  if (!(link instanceof HTMLAnchorElement)) return;
+  event.preventDefault();
+  device().openExternal(link.href);
+}
+
 export const resultsOps = {
   loadGameResultDetails,
   loadBetResultDetails: () => showResults('1'),
@@ -36,5 +45,6 @@ export const resultsHandlers = {
     const area = inCurrent('#gamebetResultBody');
     if (!area || !answersCurrentChoice(reply)) return;
     appendMarkup(area, reply.html);
+    if (area instanceof HTMLElement) area.onclick = openCheckPage;
   },
 };
