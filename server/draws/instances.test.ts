@@ -1,6 +1,7 @@
 // Two server instances on one PostgreSQL database race to draw: one draws, once.
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/open';
 import { testDatabaseUrl } from '../db/testing';
 import { now, setClock } from '../games/clock';
 import { addCategory, setKolkataClock } from '../games/testkit';
@@ -78,6 +79,18 @@ describe.skipIf(testDatabaseUrl() === undefined)('draws with two instances on on
     const report = await createDrawScheduler({ db: b.db, settings: b.settings, log: quiet }).tick();
     expect(report.led).toBe(true);
     expect(report.drawn.some((d) => d.categoryId === categoryId)).toBe(true);
+  });
+
+  it('draws with a pool of one connection', async () => {
+    const { categoryId } = await drawCategory('Small Pool Bazaar');
+    setKolkataClock('10:20', DAY);
+    const small = openDatabase({ dataDir: a.settings.dataDir, databaseUrl: a.settings.databaseUrl, databasePoolSize: 1 });
+    try {
+      const report = await createDrawScheduler({ db: small, settings: a.settings, log: quiet }).tick();
+      expect(report.drawn.some((d) => d.categoryId === categoryId)).toBe(true);
+    } finally {
+      await small.destroy();
+    }
   });
 
   it('draws a slot day exactly once when both instances draw it at the same moment', async () => {

@@ -38,14 +38,17 @@ export interface SchedulerOptions {
   intervalMs?: number;
 }
 
-/** Runs `work` while holding the leader lock; null when another instance holds it. */
-async function asLeader<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T | null> {
-  if (dialectOf(db) === 'sqlite') return work();
+/**
+ * Runs `work` while holding the leader lock; null when another instance holds it. On PostgreSQL the
+ * work runs on the lock's own connection, so a round needs one connection of the pool, however small.
+ */
+async function asLeader<T>(db: Kysely<Database>, work: (db: Kysely<Database>) => Promise<T>): Promise<T | null> {
+  if (dialectOf(db) === 'sqlite') return work(db);
   return db.connection().execute(async (conn) => {
     const { rows } = await sql<{ led: boolean }>`select pg_try_advisory_lock(${DRAW_LEADER_LOCK}) as led`.execute(conn);
     if (!rows[0]?.led) return null;
     try {
-      return await work();
+      return await work(conn);
     } finally {
       await sql`select pg_advisory_unlock(${DRAW_LEADER_LOCK})`.execute(conn);
     }
@@ -56,10 +59,10 @@ async function asLeader<T>(db: Kysely<Database>, work: () => Promise<T>): Promis
 export function createDrawScheduler({ db, settings, log }: SchedulerOptions): DrawScheduler {
   let running: Promise<TickReport> | null = null;
   const round = async (): Promise<TickReport> => {
-    const report = await asLeader(db, async () => {
+    const report = await asLeader(db, async (leader) => {
       const ctx = { timeZone: settings.timeZone, drawKey: settings.drawKey, now: now() };
-      const committed = await commitDue(db, ctx);
-      const { drawn, failed } = await drawDue(db, ctx);
+      const committed = await commitDue(leader, ctx);
+      const { drawn, failed } = await drawDue(leader, ctx);
       return { led: true, committed, drawn, failed };
     });
     const result = report ?? { led: false, committed: 0, drawn: [], failed: [] };
