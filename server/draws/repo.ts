@@ -2,6 +2,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import { lockRows } from '../db/locks';
 import type { Database, ResultMode } from '../db/schema';
+import { commitmentFor } from '../results/draw-state';
+
+export { commitmentFor };
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -38,15 +41,6 @@ export async function saveResultMode(trx: Transaction<Database>, categoryId: num
     .values({ category_id: categoryId, mode, changed_at: at, changed_by: actor })
     .onConflict((oc) => oc.column('category_id').doUpdateSet({ mode, changed_at: at, changed_by: actor }))
     .execute();
-}
-
-export function commitmentFor(db: Db, timeSlotId: number, gameDate: string) {
-  return db
-    .selectFrom('draw_commitments')
-    .selectAll()
-    .where('time_slot_id', '=', timeSlotId)
-    .where('game_date', '=', gameDate)
-    .executeTakeFirst();
 }
 
 /** Stores a new commitment unless the slot and day has one; true when this call stored it. */
@@ -126,16 +120,4 @@ export async function drawsOfDay(db: Db, categoryId: number, gameDate: string) {
     db.selectFrom('slot_voids').selectAll().where('category_id', '=', categoryId).where('game_date', '=', gameDate).execute(),
   ]);
   return { commitments, outcomes, voids };
-}
-
-/** "slot|date" keys of a category's voided slots, for the chart. */
-export async function voidedKeys(db: Db, categoryId: number): Promise<Set<string>> {
-  const rows = await db.selectFrom('slot_voids').select(['time_slot_id', 'game_date']).where('category_id', '=', categoryId).execute();
-  return new Set(rows.map((r) => `${r.time_slot_id}|${r.game_date}`));
-}
-
-/** The days on which a category had draws. */
-export async function drawDates(db: Db, categoryId: number): Promise<Set<string>> {
-  const rows = await db.selectFrom('draw_commitments').select('game_date').distinct().where('category_id', '=', categoryId).execute();
-  return new Set(rows.map((r) => r.game_date));
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CategoryItem, ReplyOf } from '../../contract';
 import type { Category } from '../db/schema';
-import { drawDates, voidedKeys } from '../draws/repo';
 import { isPlayTypeCode, PLAY_TYPES, playTypeOfCode } from '../games/play-types';
 import { activeCategories, categoryById, slotsOfCategory } from '../games/repo';
 import { requirePlayer } from '../http/auth';
@@ -9,6 +8,7 @@ import { ok } from '../http/envelope';
 import { notFound } from '../lib/errors';
 import { int, MAX_ID } from '../http/params';
 import { resultChart } from './chart';
+import { drawDates, voidedKeys } from './draw-state';
 import { formatClock } from '../games/schedule';
 import { bidCategories, playerBids, recentResults, type BidRow } from './repo';
 import { formatPaise } from '../lib/money';

@@ -5,7 +5,7 @@
  */
 import type { Kysely, Transaction } from 'kysely';
 import { lockRows } from '../db/locks';
-import { commitmentFor } from '../draws/repo';
+import { commitmentFor } from './draw-state';
 import type { Bet, Database, TimeSlot } from '../db/schema';
 import { move, type Movement } from '../wallet/ledger';
 import { categoryById, lockSlot, slotById, slotsOfCategory } from '../games/repo';
