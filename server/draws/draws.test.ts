@@ -153,6 +153,23 @@ async function runCliWithout(name: string, ...argv: string[]) {
   return { code, err: err.join('\n') };
 }
 
+describe('back to manual', () => {
+  it('still draws the slot days already committed, and leaves the rest to the operator', async () => {
+    setKolkataClock('08:00', DAY);
+    const { categoryId, slotIds } = await category('Back To Hand', true);
+    const back = await cli('set-result-mode', String(categoryId), 'manual');
+    expect(back.out).toContain('was draw');
+    expect(back.out).toMatch(new RegExp(`Still drawn, as their commitments are public: slot ${slotIds[0]} on ${DAY}`));
+    setKolkataClock('10:20', DAY);
+    expect((await cli('declare-result', String(categoryId), String(slotIds[0]), '123', '--date', DAY)).code).toBe(1);
+    const { drawn } = await scheduler().tick();
+    expect(drawn.some((d) => d.timeSlotId === slotIds[0])).toBe(true);
+    // A day after the committed ones would be the operator's again; none is committed beyond tomorrow.
+    const later = await commitmentRow(slotIds[0]!, '2026-03-12');
+    expect(later).toBeUndefined();
+  });
+});
+
 describe('the draws page', () => {
   it.each(['/draws/abc/2026-03-10', '/draws/1/2026-02-30', '/draws/999999/2026-03-10', '/draws/0/2026-03-10', '/draws/1/20260310'])(
     'answers %s with a plain 404 page',
