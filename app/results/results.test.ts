@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { at } from '../dom.testkit';
 import { browserDevice, device, useDevice } from '../platform/device';
-import { at } from '../testing/at';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../platform/store';
-import { $, choose, useSignedIn } from './testing';
+import { $, choose, useSignedIn } from './testkit';
 
 const t = useSignedIn();
 
