@@ -4,6 +4,7 @@ import { pairs } from '../net/params';
 import { callApi } from '../net/request';
 import { createAlertDialog } from '../shell/helpers';
 import { currentScreen } from '../shell/screen';
+import { textOf } from '../platform/values';
 
 /** The phone field's text on the screen, as typed. */
 export function typedPhone(screen: ParentNode): string {
@@ -30,7 +31,7 @@ export function onCodeReply(reply: Reply): void {
   }
   const otp = heldField('otp');
   const otpPhone = heldField('otpPhone');
-  if (otp) otp.value = reply.otp == null ? '' : String(reply.otp);
-  if (otpPhone) otpPhone.value = reply.otpPhone == null ? '' : String(reply.otpPhone);
+  if (otp) otp.value = textOf(reply.otp);
+  if (otpPhone) otpPhone.value = textOf(reply.otpPhone);
   createAlertDialog({ message: reply.message, title: 'SUCCESS' });
 }

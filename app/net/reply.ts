@@ -3,6 +3,7 @@
  * another type, so every read says what it gives back then ('' for a missing text, [] for a missing list).
  */
 import type { ApiPath, ReplyOf } from '../../contract';
+import { textOf } from '../platform/values';
 
 /** Every field any variant of a union declares, with the union of their types. */
 type Merged<U> = { [K in U extends unknown ? keyof U : never]: U extends { [P in K]?: infer V } ? V : never };
@@ -17,11 +18,6 @@ export interface Reader<T> {
   list<K extends keyof T & string>(name: K): Array<Reader<ItemOf<T[K]>>>;
   /** The field when it is an object, read the same way (an empty one otherwise). */
   part<K extends keyof T & string>(name: K): Reader<T[K]>;
-}
-
-/** A reply value as text: '' for null and undefined. */
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function fieldOf(value: unknown, name: string): unknown {

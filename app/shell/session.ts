@@ -8,6 +8,7 @@ import { toast } from '../platform/toast';
 import { fn } from './fn';
 import { whenSignedIn } from './signed-in';
 import { getStorage, removeStorage, setStorage } from '../platform/store';
+import { textOf } from '../platform/values';
 
 const SESSION_KEYS = ['auth_token', 'user_name', 'user_phone'] as const;
 
@@ -18,8 +19,8 @@ export function fillHeader(): void {
 
 /** Writes a name and a phone into every menu header on screen. */
 export function writeHeader(name: unknown, phone: unknown): void {
-  for (const el of Array.from(document.querySelectorAll('.headUserName'))) el.textContent = name == null ? '' : String(name);
-  for (const el of Array.from(document.querySelectorAll('.headUserPhoneNo'))) el.textContent = phone == null ? '' : String(phone);
+  for (const el of Array.from(document.querySelectorAll('.headUserName'))) el.textContent = textOf(name);
+  for (const el of Array.from(document.querySelectorAll('.headUserPhoneNo'))) el.textContent = textOf(phone);
 }
 
 /**

@@ -4,7 +4,7 @@ import { setMarkup } from '../platform/markup';
 import { copyToClipboard, empty } from '../shell/helpers';
 import { getStorage } from '../platform/store';
 import { copyIcon } from './icons';
-import { textOf } from '../net/reply';
+import { textOf } from '../platform/values';
 
 export interface UpiItem {
   title: unknown;
