@@ -34,10 +34,24 @@ export interface Settings {
   otpMaxTries: number;
   staticDir: string;
   demoContent: boolean;
+  /** Days without use after which a session ends (besides its absolute lifetime). */
+  sessionIdleDays: number;
+  /** Sessions a player keeps at most; a new sign-in ends the oldest. */
+  sessionsPerPlayer: number;
+  /** Failed code checks per phone and purpose in 24 hours before that phone gets no code and no check for 24 hours. */
+  codeFailsPerPhone: number;
+  /** Failed code checks per address in 24 hours before that address gets no code and no check for 24 hours. */
+  codeFailsPerIp: number;
+  /** Failed sign-ins per address in one rate window, counted before any password is hashed. */
+  rateLoginFailsPerIp: number;
+  /** Pending add-money requests a player may have at once. */
+  pendingDepositsMax: number;
+  /** The server's public address (scheme, host, port) for image and QR addresses; '' for the listening address. */
+  publicUrl: string;
+  /** Open connections one address may hold at once. */
+  connectionsPerIp: number;
   /** AES-256 key (32 bytes) that seals draw secrets at rest; null when unset, and then no category may draw. Never logged. */
   drawKey: Buffer | null;
-  /** The server's public address ('' when unset): links the app opens outside its own origin start with it. */
-  publicUrl: string;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -53,7 +67,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const read = reader(env);
   const dataDir = path.resolve(read.text('DATA_DIR', './data'));
   try {
-    mkdirSync(dataDir, { recursive: true });
+    // The database, the signing key and the outbox are nobody else's to read.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   } catch (err) {
     throw new SettingsError(`DATA_DIR: cannot create ${dataDir} (${(err as Error).message})`);
   }
@@ -97,8 +112,15 @@ export function loadSettings(env: Env = process.env): Settings {
     otpMaxTries: read.int('OTP_MAX_TRIES', 5, 1, 100),
     staticDir: path.resolve(read.text('STATIC_DIR', 'dist/app')),
     demoContent: read.flag('DEMO_CONTENT', true),
-    drawKey: drawKey(read.text('DRAW_KEY', '')),
+    sessionIdleDays: read.int('SESSION_IDLE_DAYS', 14, 1, 3650),
+    sessionsPerPlayer: read.int('SESSIONS_PER_PLAYER', 10, 1, 1000),
+    codeFailsPerPhone: read.int('RATE_CODE_FAILS_PER_PHONE', 20, 1, 1_000_000),
+    codeFailsPerIp: read.int('RATE_CODE_FAILS_PER_IP', 100, 1, 1_000_000),
+    rateLoginFailsPerIp: read.int('RATE_LOGIN_FAILS_PER_IP', 50, 1, 1_000_000),
+    pendingDepositsMax: read.int('PENDING_DEPOSITS_MAX', 5, 1, 1000),
     publicUrl: publicUrl(read.text('PUBLIC_URL', '')),
+    connectionsPerIp: read.int('CONNECTIONS_PER_IP', 100, 1, 1_000_000),
+    drawKey: drawKey(read.text('DRAW_KEY', '')),
   };
 }
 
@@ -244,6 +266,21 @@ function otpSecret(configured: string | undefined, dataDir: string): Buffer {
   return Buffer.from(hex, 'hex');
 }
 
+/** PUBLIC_URL: an http(s) origin with an optional path prefix, without a trailing slash. */
+function publicUrl(url: string): string {
+  if (url === '') return '';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return fail('PUBLIC_URL', `must be an address like https://play.example.com, not "${url}"`);
+  }
+  if ((parsed.protocol !== 'https:' && parsed.protocol !== 'http:') || parsed.search !== '' || parsed.hash !== '' || parsed.username !== '') {
+    fail('PUBLIC_URL', `must be an http:// or https:// address with no query, like https://play.example.com, not "${url}"`);
+  }
+  return `${parsed.origin}${parsed.pathname.replace(/\/+$/, '')}`;
+}
+
 // No default and nothing generated: a key kept beside the database would not protect a copy of it.
 function drawKey(hex: string): Buffer | null {
   if (hex === '') return null;
@@ -251,17 +288,4 @@ function drawKey(hex: string): Buffer | null {
     fail('DRAW_KEY', 'must be 64 hex digits (32 random bytes), e.g. from: node -e "console.log(crypto.randomBytes(32).toString(\'hex\'))"');
   }
   return Buffer.from(hex, 'hex');
-}
-
-function publicUrl(url: string): string {
-  if (url === '') return '';
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return fail('PUBLIC_URL', `must be the server's public address like https://zuvelo.example, not "${url}"`);
-  }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') fail('PUBLIC_URL', 'must start with https://');
-  if (parsed.search !== '' || parsed.hash !== '') fail('PUBLIC_URL', 'must be an address without ? or #');
-  return url.replace(/\/+$/, '');
 }

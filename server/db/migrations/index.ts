@@ -3,6 +3,7 @@ import { dialectOf } from '../open';
 import type { Database } from '../schema';
 import type { AnyDb } from './columns';
 import * as initial from './001_initial';
+import * as integrity from './002_integrity';
 import * as draws from './004_draws';
 
 interface Migration {
@@ -15,6 +16,7 @@ interface Migration {
 // Versions only increase; a gap (a number another branch holds) is fine.
 const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', up: initial.up },
+  { version: 2, name: 'integrity', up: integrity.up },
   { version: 4, name: 'draws', up: draws.up },
 ];
 
