@@ -1,10 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, test } from 'vitest';
-import { admin, useJourney } from './harness.ts';
+import { admin, axeViolations, smallTapTargets, useJourney } from './harness.ts';
 
 const journey = useJourney({ env: { DRAW_KEY: '4b'.repeat(32) } });
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Tomorrow in Asia/Kolkata, whose slots are all committed whatever the hour. */
 function tomorrow(): string {
@@ -31,14 +28,6 @@ test('the draws page of a category reads on a phone, runs no script and passes t
   expect(await page.evaluate(() => document.scripts.length)).toBe(0);
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 
-  // The page's policy forbids scripts, axe's included: check a copy of its markup on a blank page.
-  const markup = await page.content();
-  const copy = await browser.newPage();
-  await copy.setContent(markup);
-  await copy.addScriptTag({ content: axeSource });
-  const violations = await copy.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Array<{ id: string }> }> } }).axe;
-    return (await axe.run()).violations.map((v) => v.id);
-  });
-  expect(violations).toEqual([]);
+  expect(await axeViolations(page)).toEqual([]);
+  expect(await smallTapTargets(page)).toEqual([]);
 });

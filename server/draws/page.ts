@@ -30,7 +30,7 @@ header{background:#2E1F8F;color:#fff;padding:16px;border-radius:12px}
 h1{font-size:1.3rem;margin:0 0 4px}
 header p{margin:0;color:#E4E0FF}
 nav{display:flex;justify-content:space-between;margin:12px 0}
-nav a{color:#2E1F8F;padding:10px 4px;min-height:24px}
+nav a{color:#2E1F8F;display:inline-block;box-sizing:border-box;min-height:44px;min-width:44px;padding:12px 8px}
 ol{list-style:none;padding:0;margin:0}
 li{background:#fff;border-radius:12px;padding:12px 16px;margin:12px 0}
 h2{font-size:1.1rem;margin:0 0 8px}
