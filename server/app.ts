@@ -17,6 +17,7 @@ import './http/decorations';
 import { Declined, HttpRefusal, refusalBody } from './http/envelope';
 import { parseForm } from './http/form';
 import { createLogger } from './logging';
+import { registerOps } from './ops/routes';
 import resultsRoutes from './results/routes';
 import type { Settings } from './settings';
 import { createSms, type Sms } from './sms';
@@ -80,6 +81,7 @@ export async function buildApp({ settings, db, sms, logger }: AppOptions): Promi
     }
   });
 
+  await registerOps(app);
   for (const routes of [accountsRoutes, gamesRoutes, betsRoutes, walletRoutes, resultsRoutes, contentRoutes]) {
     await app.register(routes);
   }

@@ -34,6 +34,10 @@ export interface Settings {
   otpMaxTries: number;
   staticDir: string;
   demoContent: boolean;
+  /** Bearer token that /metrics requires; '' keeps /metrics off. Never logged. */
+  metricsToken: string;
+  /** Mean event-loop delay (ms) above which new requests get 503 and Retry-After; 0: never. */
+  maxEventLoopDelayMs: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -93,6 +97,8 @@ export function loadSettings(env: Env = process.env): Settings {
     otpMaxTries: read.int('OTP_MAX_TRIES', 5, 1, 100),
     staticDir: path.resolve(read.text('STATIC_DIR', 'dist/app')),
     demoContent: read.flag('DEMO_CONTENT', true),
+    metricsToken: metricsToken(read.text('METRICS_TOKEN', '')),
+    maxEventLoopDelayMs: read.int('MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
   };
 }
 
@@ -236,4 +242,10 @@ function otpSecret(configured: string | undefined, dataDir: string): Buffer {
     fail('OTP_SECRET', `is unset and ${file} does not hold a 64-digit hex key; delete it to generate a new one`);
   }
   return Buffer.from(hex, 'hex');
+}
+
+function metricsToken(token: string): string {
+  // A short token could be guessed by anyone who can reach the port.
+  if (token !== '' && token.length < 16) fail('METRICS_TOKEN', 'must be at least 16 characters long (or unset to keep /metrics off)');
+  return token;
 }

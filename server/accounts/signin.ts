@@ -4,6 +4,7 @@ import { hashPassword, issueSession, requirePlayer, verifyPassword } from '../ht
 import { badRequest, ok } from '../http/envelope';
 import { phone as phoneField, str } from '../http/params';
 import { limitOrRefuse, reset } from '../http/ratelimit';
+import { recordSignInFailure } from '../ops/metrics';
 import { move } from '../wallet/ledger';
 import { ALREADY_REGISTERED } from './codes';
 import { challenge, code, deviceToken, MAX_NAME, newPassword } from './fields';
@@ -85,7 +86,10 @@ async function login(req: FastifyRequest) {
   // An unknown phone costs the same hashing time, so replies do not tell which phones have accounts.
   const stored = player?.password_hash ?? (await (dummyHash ??= hashPassword('no account has this password')));
   const matches = await verifyPassword(password, stored);
-  if (!player || !matches) badRequest(BAD_LOGIN);
+  if (!player || !matches) {
+    recordSignInFailure();
+    badRequest(BAD_LOGIN);
+  }
   await reset(db, key);
   await setDeviceToken(db, player.id, device);
   const token = await issueSession(db, player.id, settings);

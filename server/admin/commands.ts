@@ -2,8 +2,9 @@ import { commands as accounts } from './accounts';
 import type { Command } from './command';
 import { commands as content } from './content';
 import { commands as games } from './games';
+import { commands as ops } from '../ops/commands';
 import { commands as results } from './results';
 import { commands as wallet } from './wallet';
 
 /** Every operator command, by domain. */
-export const allCommands: readonly Command[] = [...accounts, ...games, ...wallet, ...results, ...content];
+export const allCommands: readonly Command[] = [...accounts, ...games, ...wallet, ...results, ...content, ...ops];

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type LogConfig, type SqliteDatabase } from 'kysely';
 import { CHECKPOINT_DEFAULTS, startCheckpointer, type CheckpointOptions, type Checkpointer } from './checkpointer';
 import type { Database } from './schema';
 import { STATEMENT_CACHE_SIZE, StatementCache, type Statement } from './statement-cache';
@@ -15,6 +15,8 @@ export interface SqliteOptions {
   statementCacheSize?: number;
   /** Checkpoints in a worker thread (the default), or `false` for SQLite's checkpoints on commit. */
   checkpoints?: Partial<CheckpointOptions> | false;
+  /** Kysely's query log (the metrics' database timings). */
+  log?: LogConfig;
 }
 
 /** Counts this connection's writes to some tables, and sees commits of any other connection. */
@@ -155,7 +157,7 @@ const connections = new WeakMap<Kysely<Database>, ServingSqlite>();
 /** Opens DATA_DIR/zuvelo.db (created when missing) with the pragmas the server relies on. */
 export function openSqlite(dataDir: string, options: SqliteOptions = {}): Kysely<Database> {
   const database = new ServingSqlite(path.join(dataDir, DATABASE_FILE), options);
-  const db = new Kysely<Database>({ dialect: new ServingSqliteDialect(database) });
+  const db = new Kysely<Database>({ dialect: new ServingSqliteDialect(database), log: options.log });
   connections.set(db, database);
   return db;
 }

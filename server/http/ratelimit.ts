@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { recordRateLimitRefusal } from '../ops/metrics';
 import { tooMany } from './envelope';
 import { dueForPrune } from './prune';
 
@@ -53,10 +54,15 @@ export async function reset(db: Kysely<Database>, key: string): Promise<void> {
 
 /** Counts a hit and refuses with HTTP 429 when it is over the limit. */
 export async function limitOrRefuse(db: Kysely<Database>, key: string, limit: number, windowMinutes: number): Promise<void> {
-  if (!(await hit(db, key, limit, windowMinutes))) tooMany(TOO_MANY_ATTEMPTS);
+  if (!(await hit(db, key, limit, windowMinutes))) refused(key);
 }
 
 /** Refuses with HTTP 429, without counting, when `key` already has `limit` hits (failures) in this window. */
 export async function refuseIfOver(db: Kysely<Database>, key: string, limit: number, windowMinutes: number): Promise<void> {
-  if ((await count(db, key, windowMinutes)) >= limit) tooMany(TOO_MANY_ATTEMPTS);
+  if ((await count(db, key, windowMinutes)) >= limit) refused(key);
+}
+
+function refused(key: string): never {
+  recordRateLimitRefusal(key);
+  return tooMany(TOO_MANY_ATTEMPTS);
 }

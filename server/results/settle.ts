@@ -13,6 +13,7 @@ import { formatClock, slotState } from '../games/schedule';
 import { isGameDate, readableDate } from './clock';
 import { isPatti, payoutPaise, payoutRates, singleOf, type PlayType } from './rules';
 import { neighbours, orderedSlots } from './slots';
+import { timedSettlement } from '../ops/metrics';
 
 /** The operator's declaration was refused; nothing was changed. */
 export class DeclareRefused extends Error {
@@ -124,12 +125,14 @@ function pendingBets(trx: Transaction<Database>, slotId: number, gameDate: strin
 export async function declareResult(db: Kysely<Database>, input: Declaration, opts: SettleOptions): Promise<Settlement> {
   let checked: { slotId: number; gameDate: string } | undefined;
   try {
-    return await db.transaction().execute(async (trx) => {
-      await lockForDeclaration(trx, input);
-      const declaration = await checkDeclaration(trx, input, opts);
-      checked = { slotId: declaration.slot.id, gameDate: declaration.gameDate };
-      return await settle(trx, declaration, input.patti, opts);
-    });
+    return await timedSettlement(() =>
+      db.transaction().execute(async (trx) => {
+        await lockForDeclaration(trx, input);
+        const declaration = await checkDeclaration(trx, input, opts);
+        checked = { slotId: declaration.slot.id, gameDate: declaration.gameDate };
+        return await settle(trx, declaration, input.patti, opts);
+      }),
+    );
   } catch (err) {
     // Only the result row is unique here: another writer recorded this slot's result first.
     if (!checked || !isUniqueViolation(err)) throw err;
