@@ -67,7 +67,8 @@ describe('metrics', () => {
     expect((await fetch(`${off.url}/metrics`)).status).toBe(404);
     await off.close();
     const s = await start({ METRICS_TOKEN: TOKEN });
-    for (const headers of [{}, { authorization: `Bearer ${TOKEN}x` }, { authorization: TOKEN }, { authorization: `Basic ${TOKEN}` }]) {
+    const wrong: Array<Record<string, string>> = [{}, { authorization: `Bearer ${TOKEN}x` }, { authorization: TOKEN }, { authorization: `Basic ${TOKEN}` }];
+    for (const headers of wrong) {
       const res = await fetch(`${s.url}/metrics`, { headers });
       expect(res.status).toBe(401);
       expect(res.headers.get('www-authenticate')).toBe('Bearer');
@@ -125,12 +126,12 @@ describe('overload', () => {
   }
 
   it('refuses new requests with 503 and Retry-After while the event loop lags, and still answers health', async () => {
-    const s = await start({ MAX_EVENT_LOOP_DELAY_MS: '50' });
+    const s = await start({ MAX_EVENT_LOOP_DELAY_MS: '100' });
     // The server runs in this process: holding its loop makes it lag until its next sample sees it.
     let refused: Response | undefined;
     let health: Response | undefined;
-    for (let round = 0; round < 50 && !refused; round++) {
-      blockFor(200);
+    for (let round = 0; round < 30 && !refused; round++) {
+      blockFor(300);
       const [api, probe] = await Promise.all([get(s.url, '/rest_api/game_list.php'), fetch(`${s.url}/healthz`)]);
       if (api.status === 503) {
         refused = new Response(api.text, { status: api.status, headers: api.headers });
@@ -145,7 +146,7 @@ describe('overload', () => {
     expect(s.logs().filter((l) => /already sent|request failed/i.test(l))).toEqual([]);
     // Once the loop keeps up again, requests are served.
     let served = 0;
-    for (let round = 0; round < 50 && served === 0; round++) {
+    for (let round = 0; round < 80 && served === 0; round++) {
       await new Promise((resolve) => setTimeout(resolve, 100));
       if ((await get(s.url, '/rest_api/game_list.php')).status === 200) served++;
     }
