@@ -1,4 +1,5 @@
 // The operator's backup, restore and ledger check: npm run admin -- backup <file> | restore <file> | verify
+import path from 'node:path';
 import { CliError, needArg, type Command, type CommandContext } from '../admin/command';
 import { backupDatabase, BackupError, describeFile, restoreDatabase } from './backup';
 import { checkLedger, describeCheck } from './ledger-check';
@@ -7,6 +8,11 @@ const ON_POSTGRES = 'The database is PostgreSQL (DATABASE_URL): back it up with 
 
 function sqliteOnly(ctx: CommandContext): void {
   if (ctx.settings.databaseUrl) throw new CliError(ON_POSTGRES);
+}
+
+// npm runs scripts in the package's folder; a relative name means the operator's own folder.
+function operatorPath(name: string): string {
+  return path.resolve(process.env.INIT_CWD ?? process.cwd(), name);
 }
 
 async function refusalsAsCliErrors<T>(work: () => Promise<T>): Promise<T> {
@@ -25,7 +31,7 @@ export const commands: readonly Command[] = [
     summary: 'copy the database into a new file while the server runs, check the copy and print its size and checksum',
     async run(args, ctx) {
       sqliteOnly(ctx);
-      const target = needArg(args, 0, 'the backup file');
+      const target = operatorPath(needArg(args, 0, 'the backup file'));
       const check = await refusalsAsCliErrors(() => backupDatabase(ctx.settings.dataDir, target));
       ctx.print(`Backed up to ${check.file}`);
       for (const line of describeFile(check)) ctx.print(line);
@@ -37,7 +43,7 @@ export const commands: readonly Command[] = [
     summary: 'replace the database with a checked backup (the server must be stopped; the old file is kept)',
     async run(args, ctx) {
       sqliteOnly(ctx);
-      const file = needArg(args, 0, 'the backup file');
+      const file = operatorPath(needArg(args, 0, 'the backup file'));
       const { check, kept } = await refusalsAsCliErrors(() => restoreDatabase(ctx.settings.dataDir, file, () => ctx.db.destroy()));
       ctx.print(`Restored ${check.file}`);
       for (const line of describeFile(check)) ctx.print(line);
