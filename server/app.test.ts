@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { badRequest, notAllowed, notFound, ok, tooMany } from './http/envelope';
-import { get, makeTestServer, post, type TestServer } from './testing';
+import { get, makeTestServer, post, type TestServer } from './testkit';
 
 describe('the reply envelope', () => {
   let server: TestServer;

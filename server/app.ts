@@ -14,14 +14,14 @@ import contentRoutes from './content/routes';
 import type { Database } from './db/schema';
 import gamesRoutes from './games/routes';
 import './http/decorations';
-import { Declined, HttpRefusal, refusalBody } from './http/envelope';
+import { Declined, HttpRefusal, ok, refusalBody } from './http/envelope';
 import { parseForm } from './http/form';
 import { createLogger } from './logging';
 import { registerOps } from './ops/routes';
 import resultsRoutes from './results/routes';
 import type { Settings } from './settings';
 import { createSms, type Sms } from './sms';
-import { InsufficientBalance } from './wallet/ledger';
+import { Refused, type RefusalKind } from './lib/errors';
 import walletRoutes from './wallet/routes';
 
 export interface AppOptions {
@@ -111,7 +111,7 @@ async function serveApp(app: FastifyInstance, staticDir: string): Promise<void> 
 function handleError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof HttpRefusal) return reply.code(err.status).send(refusalBody(err.message));
   if (err instanceof Declined) return reply.code(200).send(refusalBody(err.message));
-  if (err instanceof InsufficientBalance) return reply.code(402).send(refusalBody(err.message));
+  if (err instanceof Refused) return sendRefusal(req, reply, err);
   const status = err.statusCode ?? 500;
   if (err.validation || (status >= 400 && status < 500)) {
     req.log.info({ code: err.code, status }, 'request refused as unreadable');
@@ -119,6 +119,21 @@ function handleError(err: FastifyError, req: FastifyRequest, reply: FastifyReply
   }
   req.log.error({ err }, 'request failed');
   return reply.code(500).send(refusalBody(SOMETHING_WENT_WRONG));
+}
+
+const KIND_STATUS: Record<RefusalKind, 400 | 402 | 404> = { invalid: 400, 'not-allowed': 402, 'not-found': 404 };
+
+/** A domain's refusal in the style its route declares. */
+function sendRefusal(req: FastifyRequest, reply: FastifyReply, err: Refused) {
+  const status = KIND_STATUS[err.kind];
+  switch (req.routeOptions.config.refusal ?? 'http') {
+    case 'http':
+      return reply.code(status).send(refusalBody(err.message));
+    case 'statusCode':
+      return reply.code(200).send(ok({ statusCode: status, message: err.message }));
+    case 'status':
+      return reply.code(200).send(ok({ status: 0, message: err.message }));
+  }
 }
 
 // Parser and schema errors are written for developers; the app shows this text in a toast.

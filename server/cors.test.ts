@@ -1,7 +1,7 @@
 // Cross-origin replies: the phone app's pages come from the web view's own origin, so the API must
 // tell the web view which origins may read its replies, and tell no one else.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from './testing';
+import { makeTestServer, type TestServer } from './testkit';
 
 const CORS_HEADERS = ['access-control-allow-origin', 'access-control-allow-methods', 'access-control-allow-headers', 'access-control-allow-credentials'];
 

@@ -1,11 +1,11 @@
 // A player's journey spread over two server instances on one PostgreSQL database, as a load
 // balancer would spread it: each request may land on either instance.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { requestCode, registration } from './accounts/test-flows';
-import { testDatabaseUrl } from './db/testing';
+import { requestCode, registration } from './accounts/testkit';
+import { testDatabaseUrl } from './db/testkit';
 import { setClock } from './games/clock';
 import { addCategory, setKolkataClock } from './games/testkit';
-import { createPlayer, get, makeTestServer, post, type FormFields, type TestServer } from './testing';
+import { createPlayer, get, makeTestServer, post, type FormFields, type TestServer } from './testkit';
 
 const DATE = '2026-03-10';
 const PASSWORD = 'Sunrise-42';

@@ -2,14 +2,15 @@
 // balancer: what one instance records, the other must honour. SQLite is one process's database.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { testDatabaseUrl } from './db/testing';
+import { testDatabaseUrl } from './db/testkit';
 import { requirePlayer } from './http/auth';
 import { notAllowed, ok } from './http/envelope';
 import { once } from './http/idempotency';
 import { fields, str } from './http/params';
 import { limitOrRefuse } from './http/ratelimit';
-import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from './testing';
-import { InsufficientBalance, formatPaise, move } from './wallet/ledger';
+import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from './testkit';
+import { InsufficientBalance, move } from './wallet/ledger';
+import { formatPaise } from './lib/money';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

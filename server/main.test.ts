@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/open';
-import { createTestDatabase, testDatabaseUrl } from './db/testing';
+import { createTestDatabase, testDatabaseUrl } from './db/testkit';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const CLI = fileURLToPath(new URL('./admin/cli.ts', import.meta.url));

@@ -173,7 +173,7 @@ function postgresUrl(url: string): string {
 function proxies(list: string): string[] {
   const entries = list.split(',').map((e) => e.trim()).filter((e) => e !== '');
   for (const entry of entries) {
-    const [address, bits, extra] = entry.split('/');
+    const [address = '', bits, extra] = entry.split('/');
     const family = isIP(address);
     const maxBits = family === 6 ? 128 : 32;
     const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);

@@ -2,8 +2,9 @@
 import type { Reply, Tag } from '../net/endpoints';
 import { pairs } from '../net/params';
 import { callApi } from '../net/request';
-import { fn } from '../shell/fn';
+import { readReply } from '../net/reply';
 import { createAlertDialog } from '../shell/helpers';
+import { currentScreen } from '../shell/screen';
 
 /** The phone field's text on the screen, as typed. */
 export function typedPhone(screen: ParentNode): string {
@@ -15,7 +16,7 @@ export function requestCode(endpoint: 'send_otp.php' | 'forgot_send_otp.php', ta
 }
 
 function heldField(name: 'otp' | 'otpPhone'): HTMLInputElement | null {
-  const root: ParentNode = fn.curpageEvent ?? document;
+  const root: ParentNode = currentScreen() ?? document;
   return root.querySelector<HTMLInputElement>(`input[type="hidden"][name="${name}"]`);
 }
 
@@ -24,13 +25,14 @@ function heldField(name: 'otp' | 'otpPhone'): HTMLInputElement | null {
  * judges the typed code against it); otherwise the held values stay. The message is shown either way.
  */
 export function onCodeReply(reply: Reply): void {
-  if (String(reply.status) !== '1') {
+  const r = readReply<'send_otp.php'>(reply);
+  if (String(r.raw('status')) !== '1') {
     createAlertDialog({ message: reply.message, title: 'ERROR' });
     return;
   }
   const otp = heldField('otp');
   const otpPhone = heldField('otpPhone');
-  if (otp) otp.value = reply.otp == null ? '' : String(reply.otp);
-  if (otpPhone) otpPhone.value = reply.otpPhone == null ? '' : String(reply.otpPhone);
+  if (otp) otp.value = r.text('otp');
+  if (otpPhone) otpPhone.value = r.text('otpPhone');
   createAlertDialog({ message: reply.message, title: 'SUCCESS' });
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../testing/at';
 import { kNavigator } from '../platform/navigator';
-import { setStorage } from '../shell/store';
+import { setStorage } from '../platform/store';
 import { click, dialogs, fakeDevice, fieldMessages, fill, startApp, stubServer, submit, topScreen, type Sent } from './test-app';
 
 const VALID = {
@@ -79,7 +80,7 @@ describe('form rules', () => {
     await vi.advanceTimersByTimeAsync(1);
     submit(FORM[screen]);
     expect(posted(ENDPOINT[screen])).toHaveLength(1);
-    expect(posted(ENDPOINT[screen])[0].method).toBe('POST');
+    expect(at(posted(ENDPOINT[screen]), 0).method).toBe('POST');
   });
 
   it.each<Screen>(['login', 'register', 'forgot_password'])('refuses to send %s without a network', async (screen) => {
@@ -98,7 +99,7 @@ describe('request bodies', () => {
     fill(VALID.login);
     submit(FORM.login);
     await vi.advanceTimersByTimeAsync(300);
-    expect([...posted('login.php')[0].params]).toEqual([
+    expect([...at(posted('login.php'), 0).params]).toEqual([
       ['phone', '9876543210'],
       ['password', 'pw'],
       ['device_token', 'null'],
@@ -111,7 +112,7 @@ describe('request bodies', () => {
     fill(VALID.register);
     submit(FORM.register);
     await vi.advanceTimersByTimeAsync(300);
-    expect([...posted('register.php')[0].params]).toEqual([
+    expect([...at(posted('register.php'), 0).params]).toEqual([
       ['otp', ''],
       ['otpPhone', ''],
       ['name', 'Asha'],
@@ -131,7 +132,7 @@ describe('request bodies', () => {
     fill(VALID.forgot_password);
     submit(FORM.forgot_password);
     await vi.advanceTimersByTimeAsync(300);
-    expect([...posted('update_forgot_password.php')[0].params.keys()]).toEqual([
+    expect([...at(posted('update_forgot_password.php'), 0).params.keys()]).toEqual([
       'otp', 'otpPhone', 'phone', 'otp1', 'otp2', 'otp3', 'otp4', 'password', 'password_confirmation',
     ]);
   });
@@ -153,7 +154,7 @@ describe('code requests', () => {
     await vi.advanceTimersByTimeAsync(199);
     expect(posted('send_otp.php')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(posted('send_otp.php')[0].raw).toMatch(/^phone=98765&timenow=\d+$/);
+    expect(at(posted('send_otp.php'), 0).raw).toMatch(/^phone=98765&timenow=\d+$/);
   });
 
   it('"verify" on password recovery sends even an empty phone, 300 ms later', async () => {
@@ -163,6 +164,6 @@ describe('code requests', () => {
     expect(dialogs()).toEqual([]);
     expect(posted('forgot_send_otp.php')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(posted('forgot_send_otp.php')[0].params.get('phone')).toBe('');
+    expect(at(posted('forgot_send_otp.php'), 0).params.get('phone')).toBe('');
   });
 });

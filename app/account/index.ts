@@ -1,18 +1,15 @@
-/** The account feature: its operations, hook rows, reply handlers and screens. */
+/** The account feature: the login, registration and password recovery screens. */
 import forgotHtml from '../screens/forgot_password.html?raw';
 import loginHtml from '../screens/login.html?raw';
 import registerHtml from '../screens/register.html?raw';
-import { sessionHandlers, sessionOps } from '../shell/session';
+import { loadContactDetails } from '../shell/contact';
 import type { Feature } from '../shell/feature';
-import { fn, app } from '../shell/fn';
 import '../styles/account.css';
-import { balanceHandlers, balanceOps } from '../wallet/balance';
 import { forgot } from './forgot';
 import { login } from './login';
 import { register } from './register';
 
 export const accountFeature = {
-  fn: { ...sessionOps, ...balanceOps },
   app: { ...login.app, ...register.app, ...forgot.app },
   created: {
     login: login.created,
@@ -20,13 +17,13 @@ export const accountFeature = {
     forgot_password: forgot.created,
   },
   shown: {
-    register: () => app.initializeRegisterForm(),
+    register: () => register.app.initializeRegisterForm(),
     login: () => {
-      fn.loadContactDetails();
-      app.initializeLoginForm();
+      loadContactDetails();
+      login.app.initializeLoginForm();
     },
-    forgot_password: () => app.initializeForgotForm(),
+    forgot_password: () => forgot.app.initializeForgotForm(),
   },
-  handlers: { ...sessionHandlers, ...balanceHandlers, ...login.handlers, ...register.handlers, ...forgot.handlers },
+  handlers: { ...login.handlers, ...register.handlers, ...forgot.handlers },
   screens: { login: loginHtml, register: registerHtml, forgot_password: forgotHtml },
 } satisfies Feature;

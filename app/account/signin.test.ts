@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { at } from '../testing/at';
 import { kNavigator, PUSH_ANIMATION_MS } from '../platform/navigator';
 import { fn } from '../shell/fn';
-import { getStorage, setStorage } from '../shell/store';
+import { getStorage, setStorage } from '../platform/store';
 import { click, clickDialogButton, dialogs, field, fill, submit, topScreen, useStubbedApp } from './test-app';
 
 const SIGNED_IN = { success: 1, message: '', token: 'a1'.repeat(32), name: 'Asha Rao', phone: '9876543210' };
@@ -101,7 +102,7 @@ describe('code replies', () => {
     fill({ name: 'Asha', otp1: '1', otp2: '2', otp3: '3', otp4: '4', password: 'secret1' });
     submit('userregisterpageform');
     await vi.advanceTimersByTimeAsync(300);
-    const body = posted('register.php')[0].params;
+    const body = at(posted('register.php'), 0).params;
     expect([body.get('otp'), body.get('otpPhone')]).toEqual(['second', 'sig2']);
   });
 
@@ -111,7 +112,7 @@ describe('code replies', () => {
     click('#otpVerifyBtn');
     await vi.advanceTimersByTimeAsync(300);
     expect([field('otp').value, field('otpPhone').value]).toEqual(['c1', 's1']);
-    expect(dialogs()[0].title).toBe('SUCCESS');
+    expect(at(dialogs(), 0).title).toBe('SUCCESS');
   });
 });
 

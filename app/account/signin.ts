@@ -5,7 +5,7 @@ import { callApi } from '../net/request';
 import { serializeForm } from '../platform/dom';
 import { createAlertDialog, empty, hasConnection } from '../shell/helpers';
 import { pushLanding, writeHeader } from '../shell/session';
-import { getStorage, setStorage } from '../shell/store';
+import { getStorage, setStorage } from '../platform/store';
 
 /** Sends a validated form after 300 ms unless the device is offline; a second submit meanwhile sends nothing. */
 export function submitForm(form: HTMLFormElement, endpoint: EndpointPath, tag: Tag, withDeviceToken: boolean): void {

@@ -1,8 +1,9 @@
-/** The four add-bet screens share one frame; they differ only in the entry form's names, labels and field classes. */
+/** The four add-bet screens share one frame; they differ only in the entry form's names, labels and field classes, from the play-type table. */
 import frame from '../screens/add_bet.html?raw';
+import { type AddBetPage, addBetPage, fieldClass, PLAY_TYPE_NAMES, PLAY_TYPES, type PlayType } from '../shell/play-types';
 
 interface EntryForm {
-  type: 'single' | 'patti' | 'jodi' | 'cp';
+  type: PlayType;
   title: string;
   digitLabel: string;
   digitClasses: string;
@@ -10,19 +11,21 @@ interface EntryForm {
   amountClasses: string;
 }
 
-const FORMS: EntryForm[] = [
-  { type: 'single', title: 'Single', digitLabel: 'Digit (0-9)', digitClasses: 'only-numeric single_digit_input', amountLabel: 'Amount (Rs 1 - 9999)', amountClasses: 'only-float-numeric single_amount_input' },
-  { type: 'patti', title: 'Patti', digitLabel: 'Patti (3 digits)', digitClasses: 'patti_digit_input', amountLabel: 'Amount (Rs 1 - 500)', amountClasses: 'only-float-numeric patti_amount_input' },
-  { type: 'jodi', title: 'Jodi', digitLabel: 'Jodi (2 digits)', digitClasses: 'jodi_digit_input', amountLabel: 'Amount (Rs 1 - 500)', amountClasses: 'only-float-numeric jodi_amount_input' },
-  { type: 'cp', title: 'CP', digitLabel: 'CP number (4-6 digits)', digitClasses: 'only-numeric cp_digit_input', amountLabel: 'Amount per patti (Rs 1 - 500)', amountClasses: 'only-float-numeric cp_amount_input' },
-];
+function entryForm(type: PlayType): EntryForm {
+  const row = PLAY_TYPES[type];
+  return {
+    type,
+    title: row.title,
+    digitLabel: row.digitLabel,
+    digitClasses: `${row.numericDigits ? 'only-numeric ' : ''}${fieldClass(type, 'digit')}`,
+    amountLabel: `${row.amountLabel} (Rs 1 - ${row.maxAmount})`,
+    amountClasses: `only-float-numeric ${fieldClass(type, 'amount')}`,
+  };
+}
 
 function fill(form: EntryForm): string {
   return frame.replace(/\{\{(\w+)\}\}/g, (_, name: keyof EntryForm) => form[name]);
 }
 
 /** Layouts by page name: `add_single_bet`, `add_patti_bet`, `add_jodi_bet`, `add_cp_bet`. */
-export const ADD_BET_LAYOUTS = Object.fromEntries(FORMS.map((form) => [`add_${form.type}_bet`, fill(form)])) as Record<
-  'add_single_bet' | 'add_patti_bet' | 'add_jodi_bet' | 'add_cp_bet',
-  string
->;
+export const ADD_BET_LAYOUTS = Object.fromEntries(PLAY_TYPE_NAMES.map((type) => [addBetPage(type), fill(entryForm(type))])) as Record<AddBetPage, string>;

@@ -1,49 +1,33 @@
 /** The add-bet screens: availability on arrival, the field rules and add steps of the four play types, and the cp expansion. */
 import type { Reply } from '../net/endpoints';
 import { callApi } from '../net/request';
+import { readReply } from '../net/reply';
 import { attachForm, type FieldRules, type FormSetup, type RuleName } from '../platform/validate';
 import { fn } from '../shell/fn';
 import { createAlertDialog } from '../shell/helpers';
-import { setStorage } from '../shell/store';
-import { appendBetRow, removeAllRows } from './betlist';
+import { setStorage } from '../platform/store';
+import { entryFormId, fieldLength, PLAY_TYPE_NAMES, PLAY_TYPES, type PlayType, type PlayTypeRow } from '../shell/play-types';
+import { appendBetRow, deleteBetClickProcess, removeAllRows } from './betlist';
 import { availabilityBody, setCategoryTitle } from './slots';
 import { current, fillTimeLeft, find, statusIs } from './screen';
 import { submitBets } from './submit';
 
-export type PlayType = 'single' | 'patti' | 'jodi' | 'cp';
+export type { PlayType };
 
-interface Lengths {
-  digit: [number, number];
-  digitShort: string;
-  digitLong: string;
-  amountMax: number;
-  amountLong: string;
-}
-
-const LENGTHS: Record<PlayType, Lengths> = {
-  single: { digit: [1, 1], digitShort: 'Should be 1 digit', digitLong: 'Should be 1 digit', amountMax: 4, amountLong: 'Not more than Rs 9999' },
-  patti: { digit: [3, 3], digitShort: 'Should be 3 digit', digitLong: 'Should be 3 digit', amountMax: 3, amountLong: 'Not more than Rs 500' },
-  jodi: { digit: [2, 2], digitShort: 'Should be 2 digit', digitLong: 'Should be 2 digit', amountMax: 3, amountLong: 'Not more than Rs 500' },
-  cp: { digit: [4, 6], digitShort: 'Should be 4 digit', digitLong: 'Not more than 6 digit', amountMax: 3, amountLong: 'Not more than Rs 500' },
-};
-
-export const ENTRY_FORMS: Record<string, PlayType> = {
-  gameaddbetsingleform: 'single',
-  gameaddbetpattiform: 'patti',
-  gameaddbetjodiform: 'jodi',
-  gameaddbetcpform: 'cp',
-};
+/** Entry form id → its play type. */
+export const ENTRY_FORMS: Record<string, PlayType> = Object.fromEntries(PLAY_TYPE_NAMES.map((type) => [entryFormId(type), type]));
 
 /** Field rules and messages of an entry form. */
 export function entryRules(type: PlayType): Pick<FormSetup, 'rules' | 'messages'> {
-  const l = LENGTHS[type];
+  const { digits, maxAmount } = PLAY_TYPES[type] as PlayTypeRow;
+  const [fewest, most] = digits;
   const rules: Record<string, FieldRules> = {
-    digit_input: { required: true, digits: true, minlength: l.digit[0], maxlength: l.digit[1] },
-    amount_input: { required: true, digits: true, minlength: 1, maxlength: l.amountMax },
+    digit_input: { required: true, digits: true, minlength: fewest, maxlength: most },
+    amount_input: { required: true, digits: true, minlength: 1, maxlength: fieldLength(type, 'amount') },
   };
   const messages: Record<string, Partial<Record<RuleName, string>>> = {
-    digit_input: { minlength: l.digitShort, maxlength: l.digitLong },
-    amount_input: { minlength: 'Minimum Rs 1', maxlength: l.amountLong },
+    digit_input: { minlength: `Should be ${fewest} digit`, maxlength: fewest === most ? `Should be ${most} digit` : `Not more than ${most} digit` },
+    amount_input: { minlength: 'Minimum Rs 1', maxlength: `Not more than Rs ${maxAmount}` },
   };
   return { rules, messages };
 }
@@ -61,9 +45,11 @@ function fieldsOf(form: HTMLFormElement): { digit: HTMLInputElement | null; amou
 
 /** The amount refusal of a play type, or null when the amount may be added. */
 export function amountRefusal(type: PlayType, amount: number): string | null {
-  if (type === 'single') return amount < 1 ? 'Minimum Amount Rs 1' : null;
-  if (amount < 1) return 'Minimum Amount Rs 1 And Maximum Amount Rs 500';
-  if (amount > 500) return 'Maximum Amount Rs 500';
+  const max = PLAY_TYPES[type].maxAmount;
+  // Where the field's length already caps the amount (9999), only the minimum needs saying.
+  if (Number('9'.repeat(fieldLength(type, 'amount'))) === max) return amount < 1 ? 'Minimum Amount Rs 1' : null;
+  if (amount < 1) return `Minimum Amount Rs 1 And Maximum Amount Rs ${max}`;
+  if (amount > max) return `Maximum Amount Rs ${max}`;
   return null;
 }
 
@@ -88,23 +74,25 @@ export function addStep(type: PlayType, form: HTMLFormElement): void {
   appendBetRow(number, amountText, true, form.closest('#add_bet') ?? form.ownerDocument);
   digit.value = '';
   amount.value = '';
-  fn.deleteBetClickProcess();
+  deleteBetClickProcess();
 }
 
 /** The reply to `cp_result`: the server's pattis replace the list; a refusal keeps it. */
 export function handleCpResult(reply: Reply): void {
   const screen = current();
   const form = find<HTMLFormElement>('#gameaddbetcpform', screen);
-  if (statusIs(reply.statusCode, 200)) {
+  const r = readReply<'cp_result.php'>(reply);
+  if (statusIs(r.raw('statusCode'), 200)) {
     if (!find('#betTableBody', screen)) return;
     removeAllRows(screen);
-    const amount = reply.digit_amount === null || reply.digit_amount === undefined ? '' : String(reply.digit_amount);
-    for (const item of Array.isArray(reply.result) ? reply.result : []) appendBetRow(String(item), amount, false, screen);
+    const amount = r.text('digit_amount');
+    const pattis = r.raw('result');
+    for (const item of Array.isArray(pattis) ? pattis : []) appendBetRow(String(item), amount, false, screen);
     form?.reset();
     return;
   }
   form?.reset();
-  refuse(reply.message === null || reply.message === undefined ? '' : String(reply.message));
+  refuse(r.text('message'));
 }
 
 export function loadGameAddBetDetails(): void {
@@ -118,17 +106,17 @@ export function handleAddBetAvailability(reply: Reply): void {
   const section = find<HTMLElement>('#gameAddBetSec', screen);
   if (!section) return;
   section.hidden = false;
-  const result = reply.result && typeof reply.result === 'object' ? (reply.result as Record<string, unknown>) : {};
-  const ids: Array<[string, unknown]> = [
-    ['bet_game_id', result.game_id],
-    ['bet_category_id', result.category_id],
-    ['bet_time_slot_id', result.time_slot_id],
-  ];
-  for (const [id, value] of ids) {
+  const result = readReply<'check_available_game.php'>(reply).part('result');
+  const ids = [
+    ['bet_game_id', 'game_id'],
+    ['bet_category_id', 'category_id'],
+    ['bet_time_slot_id', 'time_slot_id'],
+  ] as const;
+  for (const [id, field] of ids) {
     const hidden = find<HTMLInputElement>(`#${id}`, screen);
-    if (hidden) hidden.value = value === null || value === undefined ? '' : String(value);
+    if (hidden) hidden.value = result.text(field);
   }
-  fillTimeLeft(find('#gamePlayTimeLeft', screen), result.time_left);
+  fillTimeLeft(find('#gamePlayTimeLeft', screen), result.raw('time_left'));
 }
 
 export function initializeGameAddBetForm(): void {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { fn } from '../shell/fn';
-import { getStorage, setStorage } from '../shell/store';
+import { getStorage, setStorage } from '../platform/store';
 import { add, content, dialogs, ENTRY_FORM, form, openAddBet as openAddBetOf, rows, type PlayType, useLanding } from './testing';
 
 vi.mock('../platform/carousel', () => ({ startCarousel: vi.fn(async () => null), preloadCarousel: vi.fn(async () => ({})) }));

@@ -1,6 +1,7 @@
 /** The bet list of an add-bet screen: rows, their hidden values, delete, and the numbers used (`betdigit`). */
 import { fn } from '../shell/fn';
 import { current } from './screen';
+import { currentScreen } from '../shell/screen';
 
 /** Rows of the list, in screen order. */
 export function betRows(root: ParentNode = current()): HTMLElement[] {
@@ -58,7 +59,7 @@ function deletableNumbers(root: ParentNode): string[] {
 }
 
 export function deleteBetClickProcess(): void {
-  const screen = fn.curpageEvent;
+  const screen = currentScreen();
   if (!screen) return;
   for (const control of Array.from(screen.querySelectorAll<HTMLElement>('.removeBet'))) {
     control.onclick = (event) => {

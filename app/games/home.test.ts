@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCarousel } from '../platform/carousel';
 import { fn } from '../shell/fn';
-import { getStorage, setStorage } from '../shell/store';
+import { getStorage, setStorage } from '../platform/store';
 import { content, openLanding, startGames, type GamesHarness } from './testing';
 
 vi.mock('../platform/carousel', () => ({

@@ -1,82 +1,76 @@
 /** `home`: the game list request, its reply (balance, stored details, update notice, welcome line, banners, catalogue) and the play buttons. */
+import type { CatalogueCategory } from '../../contract';
 import type { Reply } from '../net/endpoints';
+import { type Reader, readReply } from '../net/reply';
 import { callApi } from '../net/request';
 import { startCarousel } from '../platform/carousel';
+import { writeBalance } from '../shell/balance';
 import { fn } from '../shell/fn';
-import { setStorage } from '../shell/store';
+import { setStorage } from '../platform/store';
 import { raiseUpdateNotice, versionDiffers } from '../shell/update';
 import { current, find, listRow, statusIs } from './screen';
+import { currentScreen } from '../shell/screen';
 
 export function loadHomeDetails(): void {
   callApi('game_list.php', 'game_list');
 }
 
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
+type Catalogue = Reader<CatalogueCategory>;
 
-function field(item: unknown, name: string): unknown {
-  return item && typeof item === 'object' ? (item as Record<string, unknown>)[name] : undefined;
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function banner(item: unknown): HTMLElement {
+function banner(item: Reader<{ thumb: string }>): HTMLElement {
   const slide = document.createElement('div');
   slide.className = 'swiper-slide';
   const img = document.createElement('img');
-  img.src = text(field(item, 'thumb'));
+  img.src = item.text('thumb');
   img.alt = 'Banner';
   slide.append(img);
   return slide;
 }
 
-function catalogueRow(item: unknown): HTMLElement {
+function catalogueRow(item: Catalogue): HTMLElement {
   // The server decides the whole class list; only `playBtn` opens the category.
   const { row, button } = listRow('game-row', {
-    thumb: text(field(item, 'thumb')),
-    small: field(item, 'label'),
-    heading: field(item, 'name'),
-    statusBtn: text(field(item, 'status_btn')),
-    statusTitle: field(item, 'status_title'),
+    thumb: item.text('thumb'),
+    small: item.raw('label'),
+    heading: item.raw('name'),
+    statusBtn: item.text('status_btn'),
+    statusTitle: item.raw('status_title'),
   });
-  button.dataset.category_id = text(field(item, 'category_id'));
-  button.dataset.title = text(field(item, 'name'));
+  button.dataset.category_id = item.text('category_id');
+  button.dataset.title = item.text('name');
   return row;
 }
 
 /** The reply to `game_list`. */
 export function handleGameList(reply: Reply): void {
-  for (const el of Array.from(document.querySelectorAll('.walletbBalance'))) el.textContent = String(reply.balance);
-  setStorage('walletbBalance', reply.balance);
-  setStorage('withdraw_message', reply.withdraw_message);
-  setStorage('add_balance_message', reply.add_balance_message);
-  setStorage('upi_data_list', JSON.stringify(reply.upi_data));
-  setStorage('qr_code_image', reply.qr_code_image);
-  setStorage('qr_code_name', reply.qr_code_name);
-  setStorage('qr_code_upi', reply.qr_code_upi);
-  if (versionDiffers(reply.app_version)) raiseUpdateNotice();
-  if (statusIs(reply.statusCode, 404)) return;
+  const r = readReply<'game_list.php'>(reply);
+  writeBalance(r.raw('balance'));
+  setStorage('withdraw_message', r.raw('withdraw_message'));
+  setStorage('add_balance_message', r.raw('add_balance_message'));
+  setStorage('upi_data_list', JSON.stringify(r.raw('upi_data')));
+  setStorage('qr_code_image', r.raw('qr_code_image'));
+  setStorage('qr_code_name', r.raw('qr_code_name'));
+  setStorage('qr_code_upi', r.raw('qr_code_upi'));
+  if (versionDiffers(r.raw('app_version'))) raiseUpdateNotice();
+  if (statusIs(r.raw('statusCode'), 404)) return;
 
   const screen = current();
   const welcome = find('#welcome_message', screen);
-  if (welcome) welcome.textContent = text(reply.welcome_message);
+  if (welcome) welcome.textContent = r.text('welcome_message');
 
   const slider = find('.homeslider', screen);
   if (slider) {
-    for (const item of list(reply.slider)) slider.append(banner(item));
+    for (const item of r.list('slider')) slider.append(banner(item));
     void startCarousel(slider).catch(() => undefined);
   }
 
   const body = find('.homeGameBody', screen);
-  if (body) for (const item of list(reply.result)) body.append(catalogueRow(item));
-  fn.playBtnClickProcess();
+  if (body) for (const item of r.list('result')) body.append(catalogueRow(item));
+  playBtnClickProcess();
 }
 
 export function playBtnClickProcess(): void {
-  const screen = fn.curpageEvent;
+  const screen = currentScreen();
   if (!screen) return;
   for (const button of Array.from(screen.querySelectorAll<HTMLElement>('.playBtn'))) {
     button.onclick = () => {

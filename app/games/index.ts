@@ -4,8 +4,10 @@ import gameHtml from '../screens/game.html?raw';
 import gamePlayTimeHtml from '../screens/game_play_time.html?raw';
 import homeHtml from '../screens/home.html?raw';
 import { ADD_BET_LAYOUTS } from './addbet-layouts';
-import { app, fn } from '../shell/fn';
+import { fn } from '../shell/fn';
 import type { Feature } from '../shell/feature';
+import { withHeader } from '../shell/layout';
+
 import { deleteBetClickProcess } from './betlist';
 import { handleAddBetAvailability, handleCpResult, initializeGameAddBetForm, loadGameAddBetDetails } from './betforms';
 import { handleGameList, homeCreated, loadHomeDetails, playBtnClickProcess } from './home';
@@ -28,14 +30,14 @@ export const gamesFeature = {
   },
   shown: {
     home: () => {
-      fn.loadHomeDetails();
+      loadHomeDetails();
       fn.setWalletBalance();
     },
-    game_play_time: () => fn.loadGamePlayTimeDetails(),
-    game: () => fn.loadGamePlayDetails(),
+    game_play_time: () => loadGamePlayTimeDetails(),
+    game: () => loadGamePlayDetails(),
     add_bet: () => {
-      fn.loadGameAddBetDetails();
-      app.initializeGameAddBetForm();
+      loadGameAddBetDetails();
+      initializeGameAddBetForm();
     },
   },
   handlers: {
@@ -46,10 +48,10 @@ export const gamesFeature = {
     cp_result: handleCpResult,
     save_bet: handleSaveBet,
   },
-  screens: {
+  screens: withHeader({
     home: homeHtml,
     game_play_time: gamePlayTimeHtml,
     game: gameHtml,
     ...ADD_BET_LAYOUTS,
-  },
+  }),
 } satisfies Feature;

@@ -1,10 +1,10 @@
 /** Lookups in the screen that is current when a reply arrives, and the time-left field shared by three screens. */
 import { appendMarkup } from '../platform/markup';
-import { fn } from '../shell/fn';
+import { currentScreen } from '../shell/screen';
 
 /** The screen created most recently (the document before any exists). */
 export function current(): ParentNode {
-  return fn.curpageEvent ?? document;
+  return currentScreen() ?? document;
 }
 
 export function find<T extends Element = HTMLElement>(selector: string, root: ParentNode = current()): T | null {

@@ -2,10 +2,12 @@
 import type { Reply } from '../net/endpoints';
 import { pairs } from '../net/params';
 import { callApi } from '../net/request';
+import { readReply } from '../net/reply';
 import { appendMarkup } from '../platform/markup';
 import { fn } from '../shell/fn';
-import { getStorage, setStorage } from '../shell/store';
+import { getStorage, setStorage } from '../platform/store';
 import { current, fillTimeLeft, find, listRow } from './screen';
+import { currentScreen } from '../shell/screen';
 
 const SLOT_KEYS = ['game_id', 'category_id', 'time_slot_id', 'islastrow'] as const;
 
@@ -16,7 +18,7 @@ function field(item: unknown, name: string): string {
 
 /** Taps on open slots (`gotoPlayBtn`) store the slot and open `game`. */
 function slotBinder(): void {
-  const screen = fn.curpageEvent;
+  const screen = currentScreen();
   if (!screen) return;
   for (const button of Array.from(screen.querySelectorAll<HTMLElement>('.gotoPlayBtn'))) {
     button.onclick = () => {
@@ -90,6 +92,5 @@ export function handleAvailability(reply: Reply): void {
   const section = find<HTMLElement>('#gamePlayBoxSec');
   if (!section) return;
   section.hidden = false;
-  const result = reply.result && typeof reply.result === 'object' ? (reply.result as Record<string, unknown>) : {};
-  fillTimeLeft(find('#gamePlayTimeLeft'), result.time_left);
+  fillTimeLeft(find('#gamePlayTimeLeft'), readReply<'check_available_game.php'>(reply).part('result').raw('time_left'));
 }

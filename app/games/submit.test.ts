@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
+import { at } from '../testing/at';
 import { fn } from '../shell/fn';
 import { add, content, dialogs, form, openAddBet as openAddBetOf, rows, submit, type PlayType, useLanding } from './testing';
 
@@ -37,7 +38,7 @@ describe('Play Now', () => {
     await h.wait(299);
     expect(h.server.to('save_bet.php')).toHaveLength(0);
     await h.wait(1);
-    const request = h.server.to('save_bet.php')[0];
+    const request = at(h.server.to('save_bet.php'), 0);
     expect(request.url).toMatch(/save_bet\.php\?token=tok123$/);
     const fields = sentFields();
     expect(fields.slice(0, -1)).toEqual([
@@ -57,8 +58,8 @@ describe('Play Now', () => {
 
   it('sends the remaining rows in screen order after a middle row was deleted', async () => {
     await openAddBet('single');
-    for (const [d, a] of [['1', '10'], ['2', '20'], ['3', '30']]) add('single', d, a);
-    content().querySelectorAll<HTMLElement>('.removeBet')[1].click();
+    for (const [d, a] of [['1', '10'], ['2', '20'], ['3', '30']] as const) add('single', d, a);
+    at(content().querySelectorAll<HTMLElement>('.removeBet'), 1).click();
     playNow();
     await h.wait(300);
     expect(sentFields().filter(([name]) => name.endsWith('[]'))).toEqual([

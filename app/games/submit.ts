@@ -2,9 +2,10 @@
 import type { Reply } from '../net/endpoints';
 import { pairs, sessionToken } from '../net/params';
 import { callApi } from '../net/request';
+import { readReply } from '../net/reply';
 import { fn } from '../shell/fn';
 import { createAlertDialog } from '../shell/helpers';
-import { getStorage } from '../shell/store';
+import { getStorage } from '../platform/store';
 import { betRows, removeAllRows } from './betlist';
 import { statusIs } from './screen';
 
@@ -42,8 +43,9 @@ export function submitBets(form: HTMLFormElement): void {
 
 export function handleSaveBet(reply: Reply): void {
   fn.setWalletBalance();
-  const message = reply.message === null || reply.message === undefined ? '' : String(reply.message);
-  if (!statusIs(reply.statusCode, 200)) {
+  const r = readReply<'save_bet.php'>(reply);
+  const message = r.text('message');
+  if (!statusIs(r.raw('statusCode'), 200)) {
     createAlertDialog({ message, title: 'ERROR' });
     return;
   }

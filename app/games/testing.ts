@@ -4,6 +4,7 @@
  * stalls in a DOM emulation; it is tested end to end).
  */
 import { afterEach, vi } from 'vitest';
+import { at } from '../testing/at';
 import { resetSendGuards } from '../net/ajax';
 import { fakeServer, type FakeRequest, type FakeServer } from '../net/testing';
 import { useDevice } from '../platform/device';
@@ -14,7 +15,7 @@ import { kNavigator, onScreenCreated, onScreenShown } from '../platform/navigato
 import { fn, initialNavState } from '../shell/fn';
 import { createdHook, shownHook } from '../shell/hooks';
 import { setTestPage, startPageBody } from '../shell/testing';
-import { setStorage } from '../shell/store';
+import { setStorage } from '../platform/store';
 import { fakeDevice, perTest, quietConsole, type FakeDevice } from '../testing/app';
 import { wireApp } from '../wiring-all';
 
@@ -149,6 +150,6 @@ export function add(type: PlayType, digit: string, amount: string): void {
 export function rows(): Array<[string, string, string]> {
   return Array.from(content().querySelectorAll<HTMLElement>('#betTableBody .betTableBody')).map((row) => {
     const cells = row.querySelectorAll('td');
-    return [cells[0].textContent ?? '', cells[1].textContent ?? '', cells[2].textContent ?? ''];
+    return [at(cells, 0).textContent ?? '', at(cells, 1).textContent ?? '', at(cells, 2).textContent ?? ''];
   });
 }

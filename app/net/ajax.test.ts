@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { at } from '../testing/at';
 import { loader } from '../platform/loader';
 import { fn } from '../shell/fn';
 import { ajax_request, getTimeNow, processAjax, registerReplyHandlers, resetSendGuards, timer } from './ajax';
@@ -49,7 +50,7 @@ describe('sending', () => {
     processAjax('user.php?token=abc', 'a=1', 'get', 'user');
     processAjax('login.php', 'phone=9876543210&password=x', '', 'user');
 
-    const [get, post] = server.requests;
+    const [get, post] = [at(server.requests, 0), at(server.requests, 1)];
     expect(get.method).toBe('GET');
     expect(get.path).toBe('user.php');
     expect([...get.query.keys()]).toEqual(['token', 'a', 'timenow']);
@@ -261,7 +262,7 @@ describe('requests in flight together', () => {
     processAjax('user.php?token=abc', '', 'GET', 'user');
     await vi.advanceTimersByTimeAsync(50);
     processAjax('game_list.php?token=abc', '', 'GET', 'game_list');
-    const [first, second] = server.requests;
+    const [first, second] = [at(server.requests, 0), at(server.requests, 1)];
     const [firstStamp, secondStamp] = stamps().map(Number);
     expect(Object.keys(ajax_request).map(Number)).toEqual([firstStamp, secondStamp]);
 
@@ -287,14 +288,15 @@ describe('requests in flight together', () => {
   test('two requests started in the same millisecond get different stamps and neither is aborted', async () => {
     processAjax('user.php?token=abc', '', 'GET', 'user');
     processAjax('game_list.php?token=abc', '', 'GET', 'game_list');
-    const [a, b] = stamps().map(Number);
+    const stamped = stamps().map(Number);
+    const [a, b] = [at(stamped, 0), at(stamped, 1)];
     expect(b).toBeGreaterThan(a);
     expect(server.requests.map((r) => r.aborted)).toEqual([false, false]);
 
-    server.requests[1].reply({ success: 1 });
+    at(server.requests, 1).reply({ success: 1 });
     await settle();
     expect(loaderShown()).toBe(true);
-    server.requests[0].reply({ success: 1 });
+    at(server.requests, 0).reply({ success: 1 });
     await settle();
     expect(onUser).toHaveBeenCalledOnce();
     expect(onGameList).toHaveBeenCalledOnce();

@@ -1,14 +1,14 @@
 /**
  * The one request operation. Stamps each request, shows the loader while it is
- * in flight, aborts and re-sends it after the time-out (a bet submission instead
- * gives up and goes home), turns error statuses into toasts and hands a
+ * in flight, aborts and re-sends it after the time-out (an endpoint marked never
+ * to be re-sent instead gives up), turns error statuses into toasts and hands a
  * successful reply to the handler its tag selects.
  */
 import { zuvelo_app_config } from '../config';
 import { loader } from '../platform/loader';
-import { fn } from '../shell/fn';
-import { dump, empty, showToast } from '../shell/helpers';
-import type { Reply, ReplyHandler, Tag } from './endpoints';
+import { showToast } from '../platform/toast';
+import { dump, empty } from '../platform/values';
+import { neverResent, type Reply, type ReplyHandler, type Tag } from './endpoints';
 
 /** The app's own time-out, also the HTTP client's. */
 export const ajax_timeout = 3000;
@@ -28,6 +28,13 @@ const handlers: Partial<Record<string, ReplyHandler>> = {};
 /** Adds reply handlers to the dispatch table (the wiring module supplies the full table). */
 export function registerReplyHandlers(table: Partial<Record<Tag, ReplyHandler>>): void {
   Object.assign(handlers, table);
+}
+
+let giveUp: () => void = () => undefined;
+
+/** What a request that is never re-sent does after its time-out (the shell goes home). */
+export function setGiveUpAction(action: () => void): void {
+  giveUp = action;
 }
 
 let lastStamp = 0;
@@ -123,11 +130,12 @@ export function processAjax(action: string, data: string, method: string, next_a
 
   function timeoutStep(): void {
     if (request.finished) return;
-    resent = next_action !== 'save_bet';
+    const once = neverResent(next_action);
+    resent = !once;
     request.controller.abort();
     completionStep();
-    if (next_action === 'save_bet') {
-      fn.gotoHomePage();
+    if (once) {
+      giveUp();
       return;
     }
     setTimeout(() => processAjax(action, data, method, next_action, onSettled), RESEND_DELAY);

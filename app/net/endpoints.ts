@@ -7,6 +7,8 @@ export interface Endpoint {
   /** A "token" form field in the body. */
   bodyToken: boolean;
   tags: readonly string[];
+  /** After a time-out the request is given up, never re-sent: a second bet list would be a second debit. */
+  neverResend?: true;
 }
 
 export const ENDPOINTS = {
@@ -30,7 +32,7 @@ export const ENDPOINTS = {
     tags: ['check_available_game', 'loadGameAddBetDetails'],
   },
   'cp_result.php': { method: 'GET', queryToken: true, bodyToken: false, tags: ['cp_result'] },
-  'save_bet.php': { method: 'POST', queryToken: true, bodyToken: true, tags: ['save_bet'] },
+  'save_bet.php': { method: 'POST', queryToken: true, bodyToken: true, tags: ['save_bet'], neverResend: true },
   'get_wallet_balance.php': { method: 'GET', queryToken: true, bodyToken: false, tags: ['get_wallet_balance'] },
   'add_money_request.php': { method: 'POST', queryToken: false, bodyToken: true, tags: ['add_money_request'] },
   'add_withdraw_request.php': { method: 'POST', queryToken: false, bodyToken: true, tags: ['add_withdraw_request'] },
@@ -55,6 +57,15 @@ export const ENDPOINTS = {
 
 export type EndpointPath = keyof typeof ENDPOINTS;
 export type Tag = (typeof ENDPOINTS)[EndpointPath]['tags'][number];
+
+const NEVER_RESENT: ReadonlySet<string> = new Set(
+  Object.values(ENDPOINTS as Record<string, Endpoint>).flatMap((entry) => (entry.neverResend ? entry.tags : [])),
+);
+
+/** Whether the request of this tag is given up after a time-out instead of re-sent. */
+export function neverResent(tag: string): boolean {
+  return NEVER_RESENT.has(tag);
+}
 
 /** A parsed reply envelope. */
 export type Reply = Record<string, unknown> & { success?: unknown; message?: unknown; statusCode?: unknown };

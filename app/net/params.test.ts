@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { setStorage } from '../shell/store';
+import { setStorage } from '../platform/store';
 import { ENDPOINTS } from './endpoints';
 import { apiPath, enc, pairs, sessionToken } from './params';
 

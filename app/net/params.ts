@@ -1,5 +1,5 @@
 /** Building request paths and bodies. Appended values are percent-encoded so a pasted "&" cannot add a parameter. */
-import { getStorage } from '../shell/store';
+import { getStorage } from '../platform/store';
 import { ENDPOINTS, type EndpointPath } from './endpoints';
 
 /** Percent-encodes a value appended by the app (digits and ordinary tokens come out unchanged). */

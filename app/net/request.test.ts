@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loader } from '../platform/loader';
 import { fn } from '../shell/fn';
-import { setStorage } from '../shell/store';
+import { setStorage } from '../platform/store';
 import { ajax_request, registerReplyHandlers, resetSendGuards, timer } from './ajax';
 import type { EndpointPath } from './endpoints';
 import { callApi, callerDelay } from './request';

@@ -46,7 +46,7 @@ export function fakeServer(options: { honourAbort?: boolean } = {}): FakeServer 
     return new Promise<Response>((resolve, reject) => {
       const request: FakeRequest = {
         url,
-        path: relative.split('?')[0],
+        path: relative.split('?')[0] ?? relative,
         method,
         init,
         params: method === 'GET' ? parsed.searchParams : new URLSearchParams(String(init.body ?? '')),

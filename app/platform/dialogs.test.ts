@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { at } from '../testing/at';
 import { alertDialog, confirmDialog, openDialogs, resetDialogs } from './dialogs';
 
 beforeEach(() => {
@@ -17,14 +18,14 @@ function escape(): void {
 describe('confirmDialog', () => {
   test('shows title, message and the buttons in order, the primary one marked; a tap resolves with its index', async () => {
     const choice = confirmDialog({ message: 'Sure?', title: 'Confirmation', buttonLabels: ['No', 'Yes'], primaryButtonIndex: 1 });
-    const [dialog] = openDialogs();
+    const dialog = at(openDialogs(), 0);
     expect(dialog.querySelector('.dlg-title')!.textContent).toBe('Confirmation');
     expect(dialog.querySelector('.dlg-message')!.textContent).toBe('Sure?');
     expect(buttons(dialog).map((b) => [b.textContent, b.classList.contains('dlg-btn--primary')])).toEqual([
       ['No', false],
       ['Yes', true],
     ]);
-    buttons(dialog)[1].click();
+    at(buttons(dialog), 1).click();
     await expect(choice).resolves.toBe(1);
     expect(openDialogs()).toHaveLength(0);
     expect(dialog.isConnected).toBe(false);
@@ -37,9 +38,9 @@ describe('confirmDialog', () => {
     await expect(upper).resolves.toBe(-1);
     expect(openDialogs()).toHaveLength(1);
 
-    openDialogs()[0].querySelector<HTMLElement>('.dlg-box')!.click();
+    at(openDialogs(), 0).querySelector<HTMLElement>('.dlg-box')!.click();
     expect(openDialogs()).toHaveLength(1);
-    openDialogs()[0].click();
+    at(openDialogs(), 0).click();
     await expect(lower).resolves.toBe(-1);
     expect(openDialogs()).toHaveLength(0);
   });
@@ -47,9 +48,9 @@ describe('confirmDialog', () => {
   test('a dialog that is not cancelable waits for a button', async () => {
     const choice = confirmDialog({ message: 'm', title: 't', buttonLabels: ['Go'], cancelable: false });
     escape();
-    openDialogs()[0].click();
+    at(openDialogs(), 0).click();
     expect(openDialogs()).toHaveLength(1);
-    buttons(openDialogs()[0])[0].click();
+    at(buttons(at(openDialogs(), 0)), 0).click();
     await expect(choice).resolves.toBe(0);
   });
 });

@@ -11,7 +11,7 @@ let loading: Promise<Purifier> | null = null;
 let queue: Promise<unknown> = Promise.resolve();
 
 const CONFIG = {
-  // Links the server may send: web pages, the dialler and the chat app; nothing else.
+  // Links the server may send: web pages, the dialler, the chat app and e-mail; nothing else.
   ALLOWED_URI_REGEXP: /^(?:(?:https?|tel|whatsapp|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'button'],
 };

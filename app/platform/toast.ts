@@ -1,4 +1,6 @@
 /** Toasts: a short text at the bottom of the screen that goes away by itself. */
+import { empty } from './values';
+
 export interface ToastOptions {
   timeout: number;
   /** Space-separated style classes, e.g. "danger thick". */
@@ -30,4 +32,11 @@ export function toast(text: string, options: ToastOptions): HTMLElement {
   container().append(el);
   setTimeout(() => el.remove(), options.timeout);
   return el;
+}
+
+/** Shows a toast for 2500 ms; "danger" falls in, every toast is "thick". */
+export function showToast(text: unknown, style: string): void {
+  const message = empty(text) ? ' ' : String(text);
+  const cls = empty(style) ? ' ' : style;
+  toast(message, { timeout: 2500, modifier: `${cls} thick`, animation: cls === 'danger' ? 'fall' : 'none' });
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { at } from '../testing/at';
 import { attachForm, failingRule, type FieldRules, type FormSetup } from './validate';
 
 function form(html: string): HTMLFormElement {
@@ -42,7 +43,7 @@ describe('failingRule', () => {
   test('a radio group is required until one is checked', () => {
     const f = form('<input type="radio" name="ac_type" value="saving"><input type="radio" name="ac_type" value="current">');
     expect(failingRule(f, 'ac_type', { required: true })).toBe('required');
-    f.querySelectorAll<HTMLInputElement>('[name=ac_type]')[1].checked = true;
+    at(f.querySelectorAll<HTMLInputElement>('[name=ac_type]'), 1).checked = true;
     expect(failingRule(f, 'ac_type', { required: true })).toBeNull();
   });
 });
@@ -80,8 +81,8 @@ describe('attachForm', () => {
     f.querySelector<HTMLInputElement>('#amount')!.value = '5';
     submit(f);
     const groups = f.querySelectorAll('.form-group');
-    expect(groups[0].lastElementChild!.textContent).toBe('Please enter only digits.');
-    expect(groups[1].lastElementChild!.textContent).toBe('Please enter at least 2 characters.');
+    expect(at(groups, 0).lastElementChild!.textContent).toBe('Please enter only digits.');
+    expect(at(groups, 1).lastElementChild!.textContent).toBe('Please enter at least 2 characters.');
   });
 
   test('after a failed submit, fields are checked again as they are corrected; a valid form is submitted once', () => {

@@ -108,6 +108,8 @@ function showMessage(form: HTMLFormElement, name: string, text: string, placemen
 function checkField(form: HTMLFormElement, setup: FormSetup, name: string): boolean {
   clearMessage(form, name);
   const rules = setup.rules[name];
+  // A field without rules always passes (both callers only ask about fields with rules).
+  if (!rules) return true;
   const failed = failingRule(form, name, rules);
   if (!failed) return true;
   const text = setup.messages?.[name]?.[failed] ?? standardMessage(failed, rules);

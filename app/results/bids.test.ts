@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { at } from '../testing/at';
 import { fn } from '../shell/fn';
-import { getStorage, setStorage } from '../shell/store';
+import { getStorage, setStorage } from '../platform/store';
 import { $, choose, useSignedIn } from './testing';
 
 const t = useSignedIn();
@@ -73,7 +74,7 @@ describe('user_play_history', () => {
     expect(sent.map((p) => [p.get('category_id'), p.get('play_type')])).toEqual([
       ['5', '1'], ['5', '4'], ['5', '2'], ['5', '3'], ['5', '1'],
     ]);
-    expect([...sent[0].keys()]).toEqual(['token', 'category_id', 'play_type', 'timenow']);
+    expect([...at(sent, 0).keys()]).toEqual(['token', 'category_id', 'play_type', 'timenow']);
     expect($('#game_cat_title').textContent).toBe('Kalyan');
   });
 

@@ -4,7 +4,7 @@ import type { Reply } from '../net/endpoints';
 import { h, setText } from '../platform/dom';
 import { setMarkup } from '../platform/markup';
 import { fn, type FnOps } from '../shell/fn';
-import { getStorage, setStorage } from '../shell/store';
+import { getStorage, setStorage } from '../platform/store';
 import { answersCurrentChoice, bindViewButtons, inCurrent, renderCategoryList, text } from './rows';
 
 function loadUserBetResultDetails(): void {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { at } from '../testing/at';
 import { fn } from '../shell/fn';
-import { getStorage, setStorage } from '../shell/store';
+import { getStorage, setStorage } from '../platform/store';
 import { $, choose, useSignedIn } from './testing';
 
 const t = useSignedIn();
@@ -27,19 +28,19 @@ describe('result', () => {
     expect(t.sent).toEqual([]);
     t.replies.game_categoty_list = CATEGORIES;
     await t.wait(1);
-    expect(t.params('game_categoty_list')[0].get('token')).toBe('tok123');
+    expect(at(t.params('game_categoty_list'), 0).get('token')).toBe('tok123');
     const rows = Array.from(document.querySelectorAll('#result #resultGameBody .cat-row'));
     expect(rows).toHaveLength(2);
-    expect(rows[0].querySelector('.row-title')?.innerHTML).toBe('Kalyan <i>Day</i>');
-    expect(rows[1].querySelector('.row-label b')?.textContent).toBe('New');
-    const button = rows[0].querySelector<HTMLButtonElement>('.viewBtn');
+    expect(at(rows, 0).querySelector('.row-title')?.innerHTML).toBe('Kalyan <i>Day</i>');
+    expect(at(rows, 1).querySelector('.row-label b')?.textContent).toBe('New');
+    const button = at(rows, 0).querySelector<HTMLButtonElement>('.viewBtn');
     expect([button?.textContent, button?.dataset.category_id, button?.title]).toEqual(['View', '7', 'Kalyan <i>Day</i>']);
   });
 
   it('stores the id and the name on a View tap before opening the category', async () => {
     setStorage('bet_category_title', 'untouched');
     await openResults();
-    document.querySelectorAll<HTMLElement>('.viewBtn')[1].click();
+    at(document.querySelectorAll<HTMLElement>('.viewBtn'), 1).click();
     expect([getStorage('category_id'), getStorage('game_title'), getStorage('bet_category_title')]).toEqual(['9', 'Milan', 'untouched']);
     expect(document.querySelector('#mainContentOfApp > #bet_result')).not.toBeNull();
     expect($('#game_cat_title').textContent).toBe('Milan RESULTS');
@@ -65,7 +66,7 @@ describe('bet_result', () => {
 
   it('requests code 1 first, then the chosen code, with the same heading and the area replaced', async () => {
     await openCategory();
-    const first = t.params('result_list')[0];
+    const first = at(t.params('result_list'), 0);
     expect([...first.keys()]).toEqual(['token', 'category_id', 'play_type', 'timenow']);
     expect([first.get('category_id'), first.get('play_type')]).toEqual(['7', '1']);
     expect($('#game_cat_title').textContent).toBe('Kalyan <i>Day</i> RESULTS');

@@ -4,7 +4,7 @@ import type { Reply } from '../net/endpoints';
 import { setText } from '../platform/dom';
 import { appendMarkup } from '../platform/markup';
 import { fn, type FnOps } from '../shell/fn';
-import { getStorage, setStorage } from '../shell/store';
+import { getStorage, setStorage } from '../platform/store';
 import { answersCurrentChoice, bindViewButtons, inCurrent, renderCategoryList } from './rows';
 
 function loadGameResultDetails(): void {

@@ -3,11 +3,12 @@ import type { Reply } from '../net/endpoints';
 import { h } from '../platform/dom';
 import { setMarkup } from '../platform/markup';
 import { fn } from '../shell/fn';
-import { getStorage } from '../shell/store';
+import { getStorage } from '../platform/store';
+import { currentScreen } from '../shell/screen';
 
 /** The first match in the screen shown now (replies render into whatever screen that is). */
 export function inCurrent<T extends Element = HTMLElement>(selector: string): T | null {
-  const screen = fn.curpageEvent;
+  const screen = currentScreen();
   return (screen?.isConnected ? screen : document).querySelector<T>(selector);
 }
 
@@ -46,7 +47,7 @@ export function renderCategoryList(containerSelector: string, reply: Reply): voi
 
 /** Binds every "View" button of the current screen to `onView(categoryId, title)`. */
 export function bindViewButtons(onView: (categoryId: string, title: string) => void): void {
-  const screen = fn.curpageEvent;
+  const screen = currentScreen();
   if (!screen) return;
   for (const button of Array.from(screen.querySelectorAll<HTMLElement>('.viewBtn'))) {
     button.onclick = () => onView(button.dataset.category_id ?? '', button.getAttribute('title') ?? '');

@@ -5,7 +5,7 @@ import { useDevice } from '../platform/device';
 import { preloadSanitizer } from '../platform/markup';
 import { hasScreen, kNavigator, registerScreen } from '../platform/navigator';
 import { app, fn } from '../shell/fn';
-import { setStorage } from '../shell/store';
+import { setStorage } from '../platform/store';
 import { setTestPage } from '../shell/testing';
 import { fakeDevice, perTest, quietConsole, type FakeDevice } from '../testing/app';
 import { wireApp } from '../wiring-all';

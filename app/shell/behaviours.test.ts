@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { at } from '../testing/at';
 import { acceptsKey, installDocumentBehaviours } from './behaviours';
 import { startPageBody } from './testing';
 
@@ -79,7 +80,8 @@ describe('key filters and length limits', () => {
 describe('single digit advance', () => {
   function betFields(): [HTMLInputElement, HTMLInputElement] {
     document.body.innerHTML = '<input class="single_digit_input only-numeric"><input class="single_amount_input only-numeric">';
-    const [digit, amount] = Array.from(document.querySelectorAll('input'));
+    const inputs = Array.from(document.querySelectorAll('input'));
+    const [digit, amount] = [at(inputs, 0), at(inputs, 1)];
     digit.focus();
     return [digit, amount];
   }
@@ -115,11 +117,11 @@ describe('code boxes', () => {
       box.focus();
       box.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
     };
-    release(boxes[0], '1');
+    release(at(boxes, 0), '1');
     expect(document.activeElement).toBe(boxes[1]);
-    release(boxes[2], 'Backspace');
+    release(at(boxes, 2), 'Backspace');
     expect(document.activeElement).toBe(boxes[3]);
-    release(boxes[3], '9');
+    release(at(boxes, 3), '9');
     expect(document.activeElement).toBe(boxes[3]);
   });
 });

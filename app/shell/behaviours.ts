@@ -1,17 +1,11 @@
 /** Document-wide input behaviours, installed once at start and matched by class on any screen. */
 import { hideOverlay } from '../platform/overlay';
+import { fieldClass, fieldLength, PLAY_TYPE_NAMES } from './play-types';
 
-/** Per-play-type length limits of the bet fields. */
-export const LENGTH_LIMITS: Record<string, number> = {
-  single_digit_input: 1,
-  single_amount_input: 4,
-  jodi_digit_input: 2,
-  jodi_amount_input: 3,
-  patti_digit_input: 3,
-  patti_amount_input: 3,
-  cp_digit_input: 6,
-  cp_amount_input: 3,
-};
+/** Per-play-type length limits of the bet fields, by field class. */
+export const LENGTH_LIMITS: Record<string, number> = Object.fromEntries(
+  PLAY_TYPE_NAMES.flatMap((type) => (['digit', 'amount'] as const).map((field) => [fieldClass(type, field), fieldLength(type, field)])),
+);
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 
@@ -20,7 +14,10 @@ function isField(target: EventTarget | null): target is Field {
 }
 
 function limitOf(field: Field): number | null {
-  for (const cls of Array.from(field.classList)) if (cls in LENGTH_LIMITS) return LENGTH_LIMITS[cls];
+  for (const cls of Array.from(field.classList)) {
+    const limit = LENGTH_LIMITS[cls];
+    if (limit !== undefined) return limit;
+  }
   return null;
 }
 
@@ -44,10 +41,10 @@ function selectionLength(field: Field): number {
 }
 
 function afterAccepted(field: Field): void {
-  if (!field.classList.contains('single_digit_input')) return;
+  if (!field.classList.contains(fieldClass('single', 'digit'))) return;
   setTimeout(() => {
     if (field.value.length !== 1) return;
-    field.ownerDocument.querySelector<HTMLElement>('.single_amount_input')?.focus();
+    field.ownerDocument.querySelector<HTMLElement>(`.${fieldClass('single', 'amount')}`)?.focus();
   }, 200);
 }
 

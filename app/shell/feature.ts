@@ -2,6 +2,7 @@
 import type { ReplyHandler, Tag } from '../net/endpoints';
 import type { PageData } from '../platform/navigator';
 import type { AppOps, FnOps } from './fn';
+import type { AddBetPage } from './play-types';
 
 export const SCREEN_IDS = [
   'login',
@@ -30,12 +31,7 @@ export const SCREEN_IDS = [
 export type ScreenId = (typeof SCREEN_IDS)[number];
 
 /** Page names; the four add-bet screens share the id `add_bet`. */
-export type ScreenName =
-  | Exclude<ScreenId, 'add_bet'>
-  | 'add_single_bet'
-  | 'add_patti_bet'
-  | 'add_jodi_bet'
-  | 'add_cp_bet';
+export type ScreenName = Exclude<ScreenId, 'add_bet'> | AddBetPage;
 
 export type CreatedRow = (screen: HTMLElement, data: PageData) => void;
 export type ShownRow = (screen: HTMLElement) => void;

@@ -4,6 +4,8 @@
  * implement the operations; the wiring module assembles them here.
  */
 
+import { setGiveUpAction } from '../net/ajax';
+
 export type Op = () => void;
 
 export interface NavState {
@@ -92,7 +94,11 @@ export interface AppOps {
 export type Fn = NavState & FnOps;
 
 function missing(name: string): Op {
-  return () => console.warn(`fn.${name} is not wired`);
+  return () => {
+    // In development and tests an operation nobody supplied is a wiring fault; a player's build only logs it.
+    if (import.meta.env.DEV) throw new Error(`fn.${name} is not wired`);
+    console.warn(`fn.${name} is not wired`);
+  };
 }
 
 export function initialNavState(): NavState {
@@ -115,7 +121,10 @@ const lenient = {
   },
 };
 
-/** Filled by the wiring module; an operation nobody supplied warns instead of throwing. */
+/** Filled by the wiring module; an operation nobody supplied throws when called (only warns in a player's build). */
 export const fn: Fn = new Proxy<Fn>(initialNavState() as Fn, lenient);
 
 export const app: AppOps = new Proxy<AppOps>({} as AppOps, lenient);
+
+// A request that is never re-sent gives up by going home.
+setGiveUpAction(() => fn.gotoHomePage());

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { at } from '../testing/at';
 import { browserDevice, useDevice, type Device } from '../platform/device';
 import { openDialogs, resetDialogs } from '../platform/dialogs';
 import { copyToClipboard, createAlertDialog, debounce, empty, hasConnection, showToast } from './helpers';
-import { getStorage, removeStorage, setStorage } from './store';
+import { getStorage, removeStorage, setStorage } from '../platform/store';
 
 function toastList(): Array<{ text: string | null; classes: string }> {
   return Array.from(document.querySelectorAll<HTMLElement>('#toasts .toast'), (el) => ({
@@ -107,7 +108,7 @@ describe('showToast', () => {
 describe('createAlertDialog', () => {
   test('shows the message and title with one "OK" button and returns at once', () => {
     expect(createAlertDialog({ message: 'Bet placed', title: 'SUCCESS' })).toBeUndefined();
-    const [dialog] = openDialogs();
+    const dialog = at(openDialogs(), 0);
     expect(dialog.querySelector('.dlg-title')!.textContent).toBe('SUCCESS');
     expect(dialog.querySelector('.dlg-message')!.textContent).toBe('Bet placed');
     expect(Array.from(dialog.querySelectorAll('button'), (b) => b.textContent)).toEqual(['OK']);
@@ -117,7 +118,7 @@ describe('createAlertDialog', () => {
 
   test('shows markup in a message as text', () => {
     createAlertDialog({ message: '<img src=x onerror=alert(1)>', title: 'ERROR' });
-    const [dialog] = openDialogs();
+    const dialog = at(openDialogs(), 0);
     expect(dialog.querySelector('img')).toBeNull();
     expect(dialog.querySelector('.dlg-message')!.textContent).toBe('<img src=x onerror=alert(1)>');
   });

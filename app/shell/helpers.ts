@@ -3,21 +3,9 @@ import { alertDialog } from '../platform/dialogs';
 import { device } from '../platform/device';
 import { toast } from '../platform/toast';
 
-/** True for absent, null, "", 0, false, an empty list and the texts "null" and "undefined"; false for " " and "0". */
-export function empty(value: unknown): boolean {
-  if (value === undefined || value === null) return true;
-  // Whatever equals "" loosely: "", 0, false, and an empty list (reply lists are tested with this).
-  if (value === '' || value === 0 || value === false) return true;
-  if (Array.isArray(value) && value.length === 0) return true;
-  return value === 'null' || value === 'undefined';
-}
-
-/** Shows a toast for 2500 ms; "danger" falls in, every toast is "thick". */
-export function showToast(text: unknown, style: string): void {
-  const message = empty(text) ? ' ' : String(text);
-  const cls = empty(style) ? ' ' : style;
-  toast(message, { timeout: 2500, modifier: `${cls} thick`, animation: cls === 'danger' ? 'fall' : 'none' });
-}
+// Kept here too: the screens' common helpers are reached through the shell.
+export { dump, empty } from '../platform/values';
+export { showToast } from '../platform/toast';
 
 export function createAlertDialog(args: { message: unknown; title: unknown }): void {
   alertDialog({ message: args.message == null ? '' : String(args.message), title: args.title == null ? '' : String(args.title) });
@@ -33,11 +21,6 @@ export function debounce<A extends unknown[]>(action: (...args: A) => void, wait
       action(...args);
     }, wait);
   };
-}
-
-/** Writes a value to the diagnostic log. */
-export function dump(value: unknown): void {
-  console.log(value);
 }
 
 export function hasConnection(): boolean {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { at } from '../testing/at';
 import { browserDevice, useDevice } from '../platform/device';
 import { kNavigator } from '../platform/navigator';
 import { fn } from './fn';
 import { addHookRows, createdHook, shortBalance } from './hooks';
-import { setStorage, getStorage } from './store';
+import { setStorage, getStorage } from '../platform/store';
 import { openLanding, testScreen, useShell } from './testing';
 
 const WIRED = `<div id="wired">
@@ -140,7 +141,7 @@ describe('rows of the hook tables', () => {
     const screen = kNavigator.resetToPage('result', { data: { message: 'Welcome' } });
     expect(createdRow).toHaveBeenCalledExactlyOnceWith(screen, { message: 'Welcome' });
     expect(shownRow).toHaveBeenCalledExactlyOnceWith(screen);
-    expect(createdRow.mock.invocationCallOrder[0]).toBeLessThan(shownRow.mock.invocationCallOrder[0]);
+    expect(createdRow.mock.invocationCallOrder[0]).toBeLessThan(at(shownRow.mock.invocationCallOrder, 0));
   });
 
   test('the four add-bet pages share the rows of the id add_bet', () => {
@@ -168,7 +169,8 @@ describe('header balance of a new screen', () => {
     setStorage('walletbBalance', stored);
     expect(shortBalance(stored)).toBe(shown);
     const screen = kNavigator.resetToPage('wired');
-    const [firstBalance, secondBalance] = Array.from(screen.querySelectorAll('.walletbBalance'));
+    const balances = screen.querySelectorAll('.walletbBalance');
+    const [firstBalance, secondBalance] = [at(balances, 0), at(balances, 1)];
     expect(firstBalance.textContent).toBe(shown);
     expect(secondBalance.textContent).toBe('0');
     expect(getStorage('walletbBalance')).toBe(stored);

@@ -5,7 +5,7 @@ import type { CreatedRow, ScreenId, ShownRow } from './feature';
 import { designerLoad } from './helpers';
 import { openQrOverlay } from './qr';
 import { shareApp } from './share';
-import { getStorage, setStorage } from './store';
+import { getStorage, setStorage } from '../platform/store';
 
 const createdRows: Partial<Record<ScreenId, CreatedRow>> = {};
 const shownRows: Partial<Record<ScreenId, ShownRow>> = {};

@@ -1,8 +1,11 @@
-/** The shell's own contribution: navigation operations, start-up and the signed-in frame. */
+/** The shell's own contribution: navigation, start-up, session, push, the header balance, the helpline links and the signed-in frame. */
 import landingHtml from '../screens/landing.html?raw';
+import { balanceHandlers, balanceOps } from './balance';
+import { builtInContactTargets, loadContactDetails, loginContactHandlers, setContactTarget } from './contact';
 import type { Feature } from './feature';
-import { builtInContactTargets, setContactTarget } from './info';
 import { navigationOps } from './navigation';
+import { pushOps } from './push';
+import { sessionHandlers, sessionOps } from './session';
 import { startupOps } from './startup';
 
 function wireLanding(screen: HTMLElement): void {
@@ -14,9 +17,10 @@ function wireLanding(screen: HTMLElement): void {
   if (callLink) setContactTarget(callLink, call);
 }
 
-export const shellFeature: Feature = {
-  fn: navigationOps,
+export const shellFeature = {
+  fn: { ...navigationOps, ...sessionOps, ...pushOps, ...balanceOps, loadContactDetails },
   app: startupOps,
   created: { landing: wireLanding },
+  handlers: { ...sessionHandlers, ...balanceHandlers, ...loginContactHandlers },
   screens: { landing: landingHtml },
-};
+} satisfies Feature;

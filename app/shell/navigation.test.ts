@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { at } from '../testing/at';
 import { browserDevice, useDevice } from '../platform/device';
 import { openDialogs } from '../platform/dialogs';
 import { kNavigator } from '../platform/navigator';
 import { fn } from './fn';
 import { addHookRows } from './hooks';
-import { setStorage } from './store';
+import { setStorage } from '../platform/store';
 import { openLanding, shownContent, tap, testScreen, useShell } from './testing';
 
 const HOME = testScreen(
@@ -113,7 +114,7 @@ describe('loadpage and the back stack', () => {
     expect(openDialogs()).toHaveLength(0);
     back();
     expect(openDialogs()).toHaveLength(1);
-    expect(dialogView(openDialogs()[0]).message).toBe('Are you sure to close the app?');
+    expect(dialogView(at(openDialogs(), 0)).message).toBe('Are you sure to close the app?');
     expect(shownContent()).toBe('home');
   });
 
@@ -270,11 +271,11 @@ describe('closeAppProcess', () => {
   test('"No" or a dismissal leaves the screen as it was', async () => {
     const screen = kNavigator.resetToPage('login');
     back();
-    openDialogs()[0].querySelectorAll('button')[1].click();
+    at(at(openDialogs(), 0).querySelectorAll('button'), 1).click();
     back();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     back();
-    openDialogs()[0].click();
+    at(openDialogs(), 0).click();
     await vi.advanceTimersByTimeAsync(0);
     expect(openDialogs()).toHaveLength(0);
     expect(exitApp).not.toHaveBeenCalled();
@@ -285,7 +286,7 @@ describe('closeAppProcess', () => {
   test('"Yes" closes the app through the device', async () => {
     openLanding();
     back();
-    openDialogs()[0].querySelectorAll('button')[0].click();
+    at(at(openDialogs(), 0).querySelectorAll('button'), 0).click();
     await vi.advanceTimersByTimeAsync(0);
     expect(exitApp).toHaveBeenCalledOnce();
   });

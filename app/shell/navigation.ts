@@ -4,7 +4,8 @@ import { device } from '../platform/device';
 import { loadContent } from '../platform/navigator';
 import { debounce } from './helpers';
 import { fn, type FnOps } from './fn';
-import { getStorage } from './store';
+import { getStorage } from '../platform/store';
+import { addBetPage, PLAY_TYPE_NAMES, type PlayType } from './play-types';
 
 /** Tabs that stand for a screen reached from them. */
 const EXTRA_TAB: Record<string, string> = { user_play_history: 'user_result', bet_result: 'result' };
@@ -67,24 +68,25 @@ function closeAppProcess(): void {
   // The password screen sits outside the signed-in frame; it has its own way back.
   if (visible('forgot_password')) return;
   const previous = fn.pagestacks.pop();
-  if (previous !== undefined) fn.loadpage(previous, 0);
-  else fn.loadpage('home');
+  if (previous !== undefined) loadpage(previous, 0);
+  else loadpage('home');
 }
 
 function toggeleMenu(): void {
   for (const panel of menuPanels()) panel.classList.toggle('open');
 }
 
-const loadContactDebounced = debounce(() => fn.loadpage('contact'));
+const loadContactDebounced = debounce(() => loadpage('contact'));
 
 function go(page: string): () => void {
-  return () => fn.loadpage(page, 1);
+  return () => loadpage(page, 1);
 }
 
 function gotoGameAddBetPage(): void {
-  const type = getStorage('play_type');
-  const page = type === 'single' ? 'add_single_bet' : type === 'jodi' ? 'add_jodi_bet' : type === 'cp' ? 'add_cp_bet' : 'add_patti_bet';
-  fn.loadpage(page, 1);
+  const stored = getStorage('play_type') as PlayType | null;
+  // Anything else opens the patti screen, as it always has.
+  const type = stored !== null && PLAY_TYPE_NAMES.includes(stored) ? stored : 'patti';
+  loadpage(addBetPage(type), 1);
 }
 
 export const navigationOps = {

@@ -3,7 +3,7 @@ import { fakeDevice } from '../games/testing';
 import { useDevice, type PushMessage, type PushService } from '../platform/device';
 import { fn } from './fn';
 import { pushOps } from './push';
-import { getStorage } from './store';
+import { getStorage } from '../platform/store';
 
 interface FakePush extends PushService {
   permitted: boolean;

@@ -2,7 +2,8 @@
 import { device, type PushMessage } from '../platform/device';
 import { dump } from './helpers';
 import { fn, type FnOps } from './fn';
-import { setStorage } from './store';
+import { setStorage } from '../platform/store';
+import { currentScreen } from './screen';
 
 const DENIED = "Notifications won't be shown as permission is denied";
 
@@ -25,8 +26,8 @@ function checkPushNotificationPermission(asked: boolean): void {
   if (!push) return;
   push.hasPermission().then(
     (permitted) => {
-      if (permitted) fn.getPushToken();
-      else if (!asked) push.requestPermission().then(() => fn.checkPushNotificationPermission(true), () => undefined);
+      if (permitted) getPushToken();
+      else if (!asked) push.requestPermission().then(() => checkPushNotificationPermission(true), () => undefined);
       else device().systemAlert(DENIED);
     },
     () => undefined,
@@ -39,7 +40,7 @@ export function onPushMessage(message: PushMessage): void {
     const data = message?.data ?? {};
     if (!Object.prototype.hasOwnProperty.call(data, 'priceRefresh')) return;
     setStorage('pushNotificationPriceUpdate', 'YES');
-    const screen = fn.curpageEvent;
+    const screen = currentScreen();
     if (screen && !fn.notLoggedinPages.includes(screen.id)) {
       fn.setWalletBalance();
       setStorage('pushNotificationPriceUpdate', 'NO');
@@ -52,8 +53,8 @@ export function onPushMessage(message: PushMessage): void {
 function initPush(): void {
   const push = device().push;
   if (!push) return;
-  fn.getPushRefreshToken();
-  fn.checkPushNotificationPermission(false);
+  getPushRefreshToken();
+  checkPushNotificationPermission(false);
   push.onMessage(onPushMessage, (error) => dump(error));
 }
 

@@ -1,6 +1,6 @@
 /** The QR overlay: shows the stored QR code large, read from the store when it opens. */
 import { showOverlay } from '../platform/overlay';
-import { getStorage } from './store';
+import { getStorage } from '../platform/store';
 
 export function openQrOverlay(): void {
   const img = document.getElementById('qr_img_src') as HTMLImageElement | null;

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { at } from '../testing/at';
 import { clickDialogButton, dialogs, fakeDevice, useStubbedApp } from '../account/test-app';
 import { loader } from '../platform/loader';
 import { kNavigator, PUSH_ANIMATION_MS } from '../platform/navigator';
 import { fn } from './fn';
-import { getStorage, setStorage } from './store';
+import { getStorage, setStorage } from '../platform/store';
 
 const TOKEN = 'c3'.repeat(32);
 const { replies, sent } = useStubbedApp();
@@ -31,7 +32,7 @@ describe('the sign-in check at device ready', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(requests('user.php')).toHaveLength(1);
     expect(requests('user.php')[0]).toMatchObject({ method: 'GET' });
-    expect(requests('user.php')[0].params.get('token')).toBe(TOKEN);
+    expect(at(requests('user.php'), 0).params.get('token')).toBe(TOKEN);
     expect(getStorage('user_name')).toBe('Ravi');
     expect(ids()).toEqual(['login', 'landing']);
 

@@ -1,5 +1,6 @@
 /** The sign-in check at start, the push of the signed-in frame, the menu header and logout. */
 import type { Reply } from '../net/endpoints';
+import { readReply } from '../net/reply';
 import { callApi } from '../net/request';
 import { confirmDialog } from '../platform/dialogs';
 import { loader } from '../platform/loader';
@@ -7,7 +8,7 @@ import { kNavigator } from '../platform/navigator';
 import { toast } from '../platform/toast';
 import { fn } from './fn';
 import { whenSignedIn } from './signed-in';
-import { getStorage, removeStorage, setStorage } from './store';
+import { getStorage, removeStorage, setStorage } from '../platform/store';
 
 const SESSION_KEYS = ['auth_token', 'user_name', 'user_phone'] as const;
 
@@ -53,8 +54,9 @@ function checkUserAuthication(): void {
 }
 
 function onUser(reply: Reply): void {
-  setStorage('user_name', reply.name);
-  setStorage('user_phone', reply.phone);
+  const r = readReply<'user.php'>(reply);
+  setStorage('user_name', r.raw('name'));
+  setStorage('user_phone', r.raw('phone'));
   pushLanding(fillHeader);
 }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { at } from '../testing/at';
 import { browserDevice, useDevice, type Device } from '../platform/device';
 import { kNavigator, registerScreen } from '../platform/navigator';
 import { app, fn } from './fn';
@@ -40,12 +41,12 @@ describe('start-up', () => {
     expect(order).toEqual([]);
 
     expect(ready).toHaveLength(1);
-    ready[0]();
+    at(ready, 0)();
     expect(order).toEqual(['push', 'check']);
     expect(backListeners).toHaveLength(1);
 
     const event = { preventDefault: vi.fn(), stopPropagation: vi.fn() };
-    backListeners[0](event);
+    at(backListeners, 0)(event);
     expect(order).toEqual(['push', 'check', 'back']);
     expect(event.preventDefault).toHaveBeenCalledOnce();
     expect(event.stopPropagation).toHaveBeenCalledOnce();
@@ -53,12 +54,9 @@ describe('start-up', () => {
 });
 
 describe('the fn object', () => {
-  test('an operation nobody supplied warns instead of throwing, and fn never passes for a promise', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    (fn as unknown as Record<string, () => void>).notAnOperation();
-    expect(warn).toHaveBeenCalledWith('fn.notAnOperation is not wired');
+  test('an operation nobody supplied throws (in development and tests), and fn never passes for a promise', async () => {
+    expect(() => (fn as unknown as { notAnOperation: () => void }).notAnOperation()).toThrow('fn.notAnOperation is not wired');
     expect((fn as unknown as { then?: unknown }).then).toBeUndefined();
     await expect(Promise.resolve(fn)).resolves.toBe(fn);
-    warn.mockRestore();
   });
 });

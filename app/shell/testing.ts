@@ -8,6 +8,7 @@ import { resetDialogs } from '../platform/dialogs';
 import { loader } from '../platform/loader';
 import { kNavigator, onScreenCreated, onScreenShown, registerScreen } from '../platform/navigator';
 import { fn, initialNavState } from './fn';
+import type { Feature } from './feature';
 import { addHookRows, createdHook, shownHook } from './hooks';
 import { shellFeature } from './index';
 
@@ -35,9 +36,10 @@ let wired = false;
 export function useShell(screens: Record<string, string> = {}): void {
   if (!wired) {
     wired = true;
-    Object.assign(fn, shellFeature.fn);
-    addHookRows(shellFeature.created, shellFeature.shown);
-    for (const [name, html] of Object.entries(shellFeature.screens ?? {})) if (html) registerScreen(name, html);
+    const shell: Feature = shellFeature;
+    Object.assign(fn, shell.fn);
+    addHookRows(shell.created, shell.shown);
+    for (const [name, html] of Object.entries(shell.screens ?? {})) if (html) registerScreen(name, html);
     onScreenCreated(({ element, data }) => createdHook(element, data));
     onScreenShown(({ element }) => shownHook(element));
   }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setStorage } from '../shell/store';
+import { at } from '../testing/at';
+import { setStorage } from '../platform/store';
 import { open, startWallet, stubServer, type Sent } from './test-support';
 
 let replies: Record<string, unknown>;
@@ -88,11 +89,11 @@ describe('deposit and withdrawal histories', () => {
     for (const [page, path, body] of [
       ['deposit_history', 'get_user_deposit_transactions.php', 'deposittransactionsBody'],
       ['withdrawal_history', 'get_user_withdrawal_transactions.php', 'withdrawaltransactionsBody'],
-    ]) {
+    ] as const) {
       await showWith(page, path, [{ date: '23-12-2026 10:15 AM', amount: '100.00', status }]);
       const label = document.querySelector(`#${body} td:nth-child(3) span`);
       expect([label?.textContent, label?.className]).toEqual([text, cls]);
-      expect(cells(body)[0].slice(0, 2)).toEqual(['23-12-2026 10:15 AM', '₹100.00']);
+      expect(at(cells(body), 0).slice(0, 2)).toEqual(['23-12-2026 10:15 AM', '₹100.00']);
     }
   });
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setStorage } from '../shell/store';
+import { at } from '../testing/at';
+import { setStorage } from '../platform/store';
 import { parseUpiList } from './payment';
 import { copied, current, open, startWallet, stubServer, toasts } from './test-support';
 
@@ -41,8 +42,8 @@ describe('payment details', () => {
   it.each([0, 1])('the copy control of row %i copies only that row’s UPI value and says "Copied"', (i) => {
     setStorage('upi_data_list', JSON.stringify(UPI));
     open('request_balance');
-    document.querySelectorAll<HTMLElement>('#upi_details_sec .copyText')[i].click();
-    expect(copied).toEqual([UPI[i].upi]);
+    at(document.querySelectorAll<HTMLElement>('#upi_details_sec .copyText'), i).click();
+    expect(copied).toEqual([at(UPI, i).upi]);
     expect(toasts()).toEqual(['Copied']);
     const toast = document.querySelector('.toast');
     expect(Array.from(toast?.classList ?? [])).toEqual(expect.arrayContaining(['toast--Success', 'toast--thick', 'toast--fall']));

@@ -2,7 +2,7 @@
 import { h } from '../platform/dom';
 import { setMarkup } from '../platform/markup';
 import { copyToClipboard, empty } from '../shell/helpers';
-import { getStorage } from '../shell/store';
+import { getStorage } from '../platform/store';
 import { copyIcon } from './icons';
 
 export interface UpiItem {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fn } from '../shell/fn';
-import { setStorage } from '../shell/store';
+import { setStorage } from '../platform/store';
 import { current, dialogs, fieldMessages, fill, form, open, startWallet, stubServer, submit, toasts, type Sent } from './test-support';
 
 const SCREENS = {

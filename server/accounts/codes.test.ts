@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPlayer, makeTestServer, post, type TestServer } from '../testing';
+import { createPlayer, makeTestServer, post, type TestServer } from '../testkit';
 import { ALREADY_REGISTERED, CODE_SENT, NOT_REGISTERED, NOT_TEN_DIGITS } from './codes';
-import { leaks, logLeaks, requestCode } from './test-flows';
+import { leaks, logLeaks, requestCode } from './testkit';
 
 describe('code requests', () => {
   let server: TestServer;

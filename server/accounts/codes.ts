@@ -1,7 +1,9 @@
 /** "send_otp.php" and "forgot_send_otp.php": a code by SMS, and a signed challenge for the app to hold. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ReplyOf } from '../../contract';
 import type { OtpPurpose } from '../db/schema';
 import { ok } from '../http/envelope';
+import { invalid, notAllowed, notFound } from '../lib/errors';
 import { str } from '../http/params';
 import { limitOrRefuse } from '../http/ratelimit';
 import { maskPhone } from '../sms/sms';
@@ -14,18 +16,15 @@ export const ALREADY_REGISTERED = 'This phone number is already registered. Plea
 export const NOT_REGISTERED = 'No account is registered with this phone number.';
 const NOT_SENT = 'We could not send the code right now. Please try again in a minute.';
 
-/** A refusal the app shows in an "ERROR" dialog: `status` 0 inside a success envelope. */
-const notSent = (message: string) => ok({ status: 0, message });
-
-async function sendCode(req: FastifyRequest, purpose: OtpPurpose) {
+async function sendCode(req: FastifyRequest, purpose: OtpPurpose): Promise<ReplyOf<'send_otp.php'>> {
   const { db, settings, sms } = req.server;
   // Per address first, before anything is looked up: it also slows down probing which phones have accounts.
   await limitOrRefuse(db, `otp-ip:${req.ip}`, settings.rateOtpPerIp, settings.rateWindowMinutes);
   const phone = str(req, 'phone', { required: false, max: 100 });
-  if (!/^\d{10}$/.test(phone)) return notSent(NOT_TEN_DIGITS);
+  if (!/^\d{10}$/.test(phone)) invalid(NOT_TEN_DIGITS);
   const taken = await phoneTaken(db, phone);
-  if (purpose === 'register' && taken) return notSent(ALREADY_REGISTERED);
-  if (purpose === 'reset' && !taken) return notSent(NOT_REGISTERED);
+  if (purpose === 'register' && taken) notAllowed(ALREADY_REGISTERED);
+  if (purpose === 'reset' && !taken) notFound(NOT_REGISTERED);
   await limitOrRefuse(db, `otp-phone:${phone}`, settings.rateOtpPerPhone, settings.rateWindowMinutes);
 
   const challenge = await issueChallenge(db, settings, phone, purpose);
@@ -34,12 +33,14 @@ async function sendCode(req: FastifyRequest, purpose: OtpPurpose) {
   } catch (err) {
     await dropChallenge(db, challenge.id);
     req.log.warn({ phone: maskPhone(phone), reason: err instanceof Error ? err.message : String(err) }, 'code not sent');
-    return notSent(NOT_SENT);
+    notAllowed(NOT_SENT);
   }
-  return ok({ status: 1, otp: challenge.id, otpPhone: challenge.signature, message: CODE_SENT });
+  return ok({ status: 1 as const, otp: challenge.id, otpPhone: challenge.signature, message: CODE_SENT });
 }
 
 export function codeRoutes(app: FastifyInstance): void {
-  app.post('/rest_api/send_otp.php', (req) => sendCode(req, 'register'));
-  app.post('/rest_api/forgot_send_otp.php', (req) => sendCode(req, 'reset'));
+  // Refusals travel as `status` 0 inside a success envelope; the app shows them in an "ERROR" dialog.
+  const config = { refusal: 'status' } as const;
+  app.post('/rest_api/send_otp.php', { config }, (req) => sendCode(req, 'register'));
+  app.post('/rest_api/forgot_send_otp.php', { config }, (req) => sendCode(req, 'reset'));
 }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testing';
+import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testkit';
 import { NOT_REGISTERED } from './codes';
 import { CODE_EXPIRED } from './otp';
 import { PASSWORD_CHANGED } from './recovery';
-import { digitsOf, logLeaks, requestCode, wrongCode } from './test-flows';
+import { digitsOf, logLeaks, requestCode, wrongCode } from './testkit';
 
 describe('password recovery', () => {
   let server: TestServer;

@@ -1,5 +1,6 @@
 /** "update_forgot_password.php": a new password against a code sent to the account's phone. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ReplyOf } from '../../contract';
 import { hashPassword } from '../http/auth';
 import { badRequest, ok } from '../http/envelope';
 import { phone as phoneField, str } from '../http/params';
@@ -15,7 +16,7 @@ const MISMATCH = 'The two passwords do not match.';
 
 const failKey = (phone: string) => `password-fail:${phone}`;
 
-async function updateForgotPassword(req: FastifyRequest) {
+async function updateForgotPassword(req: FastifyRequest): Promise<ReplyOf<'update_forgot_password.php'>> {
   const { db, settings } = req.server;
   const phone = phoneField(req);
   const password = newPassword(req);

@@ -56,9 +56,3 @@ export interface PlayerRow {
 export function listPlayers(db: Kysely<Database>): Promise<PlayerRow[]> {
   return db.selectFrom('players').select(['phone', 'name', 'balance_paise', 'created_at']).orderBy('id').execute();
 }
-
-/** True for the error a unique constraint raises (two registrations of one phone at once). */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}

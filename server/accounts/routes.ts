@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { balanceRoutes } from './balance';
 import { codeRoutes } from './codes';
 import { recoveryRoutes } from './recovery';
 import { signinRoutes } from './signin';
 
-/** Accounts: codes, registration, login, the session check, password recovery and the header balance. */
+/** Accounts: codes, registration, login, the session check and password recovery. */
 export default async function routes(app: FastifyInstance) {
   codeRoutes(app);
   signinRoutes(app);
   recoveryRoutes(app);
-  balanceRoutes(app);
 }

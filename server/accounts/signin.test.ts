@@ -2,11 +2,11 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setContent } from '../content/repo';
-import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testing';
+import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testkit';
 import { ALREADY_REGISTERED } from './codes';
 import { CODE_EXPIRED, CODE_LOCKED, CODE_NEEDED, CODE_OTHER_PHONE, CODE_DIGITS } from './otp';
 import { BAD_LOGIN, ONLY_PLAYERS } from './signin';
-import { digitsOf, logLeaks, registerPlayer, registration, requestCode, wrongCode } from './test-flows';
+import { digitsOf, logLeaks, registerPlayer, registration, requestCode, wrongCode } from './testkit';
 
 const PASSWORD = 'Sunrise-42';
 

@@ -1,5 +1,6 @@
 /** "register.php", "login.php" and "user.php": creating an account, signing in, and who a token belongs to. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ReplyOf, SignedInReply } from '../../contract';
 import { hashPassword, issueSession, requirePlayer, verifyPassword } from '../http/auth';
 import { badRequest, ok } from '../http/envelope';
 import { phone as phoneField, str } from '../http/params';
@@ -9,7 +10,8 @@ import { move } from '../wallet/ledger';
 import { ALREADY_REGISTERED } from './codes';
 import { challenge, code, deviceToken, MAX_NAME, newPassword } from './fields';
 import { justUsed, useChallenge } from './otp';
-import { findByPhone, insertPlayer, isUniqueViolation, phoneTaken, setDeviceToken } from './repo';
+import { findByPhone, insertPlayer, phoneTaken, setDeviceToken } from './repo';
+import { isUniqueViolation } from '../lib/db-errors';
 
 export const BAD_LOGIN = 'Invalid phone number or password.';
 export const ONLY_PLAYERS = 'Only player accounts can be created in the app.';
@@ -18,11 +20,11 @@ const PLAYER_USER_TYPE = '2';
 
 export const loginFailKey = (phone: string) => `login-fail:${phone}`;
 
-function signedIn(token: string, player: { name: string; phone: string }, message: string) {
+function signedIn(token: string, player: { name: string; phone: string }, message: string): SignedInReply {
   return ok({ message, token, name: player.name, phone: player.phone });
 }
 
-async function register(req: FastifyRequest) {
+async function register(req: FastifyRequest): Promise<ReplyOf<'register.php'>> {
   const { db, settings } = req.server;
   // The role never comes from the request: the one access right the app may ask for is a player's.
   if (str(req, 'user_type', { required: false, max: 20 }) !== PLAYER_USER_TYPE) badRequest(ONLY_PLAYERS);
@@ -60,7 +62,7 @@ const RESEND_WINDOW_MS = 60_000;
  * A registration whose reply was lost, sent again by the app: the code it just used and the same
  * password prove it is the same player, who gets a session instead of "already registered".
  */
-async function repeatedRegistration(req: FastifyRequest, attempt: Parameters<typeof justUsed>[2], password: string) {
+async function repeatedRegistration(req: FastifyRequest, attempt: Parameters<typeof justUsed>[2], password: string): Promise<ReplyOf<'register.php'>> {
   const { db, settings } = req.server;
   const player = await findByPhone(db, attempt.phone);
   if (!player || !(await justUsed(db, settings, attempt, RESEND_WINDOW_MS)) || !(await verifyPassword(password, player.password_hash))) {
@@ -72,7 +74,7 @@ async function repeatedRegistration(req: FastifyRequest, attempt: Parameters<typ
 
 let dummyHash: Promise<string> | null = null;
 
-async function login(req: FastifyRequest) {
+async function login(req: FastifyRequest): Promise<ReplyOf<'login.php'>> {
   const { db, settings } = req.server;
   const phone = str(req, 'phone', { label: 'Phone number', max: 100 });
   const password = str(req, 'password', { trim: false, max: 10_000 });
@@ -96,7 +98,7 @@ async function login(req: FastifyRequest) {
   return signedIn(token, player, 'Login successful.');
 }
 
-async function user(req: FastifyRequest) {
+async function user(req: FastifyRequest): Promise<ReplyOf<'user.php'>> {
   const player = await requirePlayer(req);
   return ok({ name: player.name, phone: player.phone });
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPlayer, makeTestServer, type TestServer } from '../testing';
+import { createPlayer, makeTestServer, type TestServer } from '../testkit';
 import { runCli } from './run';
 
 describe('operator commands for players', () => {

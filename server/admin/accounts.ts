@@ -1,7 +1,8 @@
 import type { LedgerKind } from '../db/schema';
 import { findByPhone, listPlayers } from '../accounts/repo';
-import { formatPaise, InsufficientBalance, move, rupeesToPaise } from '../wallet/ledger';
+import { InsufficientBalance, move } from '../wallet/ledger';
 import { CliError, needArg, type Command, type CommandContext } from './command';
+import { formatPaise, rupeesToPaise } from '../lib/money';
 
 // Money an operator moves by hand stays within sane bounds: a typo of extra zeros is refused.
 const MAX_MOVE_PAISE = 10_000_000 * 100;

@@ -1,7 +1,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { CONTENT_KEYS, getContent, setContent, type ContentKey } from '../content/repo';
-import { DEFAULT_RATES, parseRate, PLAY_TYPES, rateKey, type PlayType } from '../results/rules';
+import { isPlayType, PLAY_TYPES } from '../games/play-types';
+import { DEFAULT_RATES, parseRate, rateKey } from '../results/rules';
 import { CliError, needArg, type Command, type CommandContext } from './command';
 import { takeOption } from './results';
 
@@ -183,7 +184,9 @@ export const commands: Command[] = [
       if (!/^\d+$/.test(text) || index < 0 || index >= list.length) {
         throw new CliError(`There is no payment number ${text}; upi-list shows ${list.length}.`);
       }
-      const [removed] = list.splice(index, 1);
+      const removed = list[index];
+      if (removed === undefined) throw new CliError(`There is no payment number ${text}; upi-list shows ${list.length}.`);
+      list.splice(index, 1);
       await setContent(ctx.db, 'upi_data', JSON.stringify(list));
       ctx.print(`Removed ${removed.title}: ${removed.upi}. Payment numbers now:`);
       printUpi(ctx, list);
@@ -232,8 +235,8 @@ export const commands: Command[] = [
     usage: '<single|patti|jodi|cp> <multiplier>',
     summary: 'set what a winning bet pays per rupee staked (defaults: single 9, patti 140, jodi 90, cp 140)',
     async run(args, ctx) {
-      const type = needArg(args, 0, 'play type') as PlayType;
-      if (!PLAY_TYPES.includes(type)) throw new CliError(`The play type must be one of ${PLAY_TYPES.join(', ')}, not "${type}".`);
+      const type = needArg(args, 0, 'play type');
+      if (!isPlayType(type)) throw new CliError(`The play type must be one of ${PLAY_TYPES.join(', ')}, not "${type}".`);
       const text = needArg(args, 1, 'multiplier');
       const rate = parseRate(text);
       if (rate === null) throw new CliError(`The multiplier must be a number above 0 and up to 100000 with at most two decimals, not "${text}".`);

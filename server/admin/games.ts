@@ -1,18 +1,18 @@
 /** Operator commands for the catalogue: categories, their daily slots, and closing a slot for a day. */
 import type { Kysely, Transaction } from 'kysely';
-import { lockRows } from '../db/locks';
 import type { Database, TimeSlot } from '../db/schema';
-import { dateOfGameId, localTime, now } from '../games/clock';
-import { closedSlotIds } from '../games/repo';
+import { dateOfGameId, now } from '../games/clock';
+import { categoryById, closedSlotIds, lockSlot, slotById } from '../games/repo';
 import { compareSlots, isClockTime, minutesOf, slotState } from '../games/schedule';
 import { CliError, needArg, needId, type Command, type CommandContext } from './command';
+import { localTime } from '../lib/time';
 
 /** Positional arguments and `--name value` options; an option not in `allowed` is refused. */
 function splitArgs(args: string[], allowed: readonly string[]): { positional: string[]; options: Record<string, string> } {
   const positional: string[] = [];
   const options: Record<string, string> = {};
   for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
+    const arg = args[i] ?? '';
     if (!arg.startsWith('--')) {
       positional.push(arg);
       continue;
@@ -66,20 +66,15 @@ function dateOption(value: string | undefined, ctx: CommandContext): string {
 }
 
 async function categoryOrFail(db: Kysely<Database>, id: number) {
-  const category = await db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
+  const category = await categoryById(db, id);
   if (!category) throw new CliError(`There is no category ${id}. See: npm run admin -- categories`);
   return category;
 }
 
 async function slotOrFail(db: Kysely<Database>, id: number): Promise<TimeSlot> {
-  const slot = await db.selectFrom('time_slots').selectAll().where('id', '=', id).executeTakeFirst();
+  const slot = await slotById(db, id);
   if (!slot) throw new CliError(`There is no time slot ${id}. See: npm run admin -- categories`);
   return slot;
-}
-
-/** Takes the slot row's exclusive lock, which bets on the slot share and declarations of its result take too. */
-function lockSlot(trx: Transaction<Database>, id: number) {
-  return lockRows(trx, trx.selectFrom('time_slots').select('id').where('id', '=', id)).execute();
 }
 
 function describeSlot(slot: TimeSlot): string {
@@ -236,7 +231,7 @@ const closeSlot: Command = {
     const inserted = await ctx.db.transaction().execute(async (trx) => {
       // Waits for the bets already past their slot check to commit: once this reports the slot
       // closed, no bet can land on it.
-      await lockSlot(trx, id);
+      await lockSlot(trx, id, 'update');
       return trx.insertInto('slot_closures').values({ time_slot_id: id, game_date: date }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
     });
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) ctx.print(`Slot ${id} "${slot.name}" was already closed for ${date}.`);
@@ -255,7 +250,7 @@ const reopenSlot: Command = {
     const date = dateOption(options.date, ctx);
     const removed = await ctx.db.transaction().execute(async (trx) => {
       // A declaration of the slot holds this lock until it commits, so the check below sees its result.
-      await lockSlot(trx, id);
+      await lockSlot(trx, id, 'update');
       const result = await trx.selectFrom('results').select('id').where('time_slot_id', '=', id).where('game_date', '=', date).executeTakeFirst();
       if (result) throw new CliError(`The result of slot ${id} for ${date} is declared; the slot stays closed.`);
       return trx.deleteFrom('slot_closures').where('time_slot_id', '=', id).where('game_date', '=', date).executeTakeFirst();

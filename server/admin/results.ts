@@ -6,7 +6,7 @@ export function takeOption(args: string[], name: string): { value: string | unde
   const rest: string[] = [];
   let value: string | undefined;
   for (let i = 0; i < args.length; i += 1) {
-    const arg = args[i];
+    const arg = args[i] ?? '';
     if (arg === name) {
       value = args[i + 1];
       if (value === undefined || value.startsWith('--')) throw new CliError(`${name} needs a value.`);

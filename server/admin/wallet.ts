@@ -1,10 +1,10 @@
 /** Operator commands for money requests: list the pending ones, approve or reject each. */
 import type { MoneyRequestKind } from '../db/schema';
-import { readableDate } from '../wallet/dates';
 import { decide, DecisionRefused, type Decided } from '../wallet/decide';
-import { formatPaise } from '../wallet/ledger';
 import { bankDetails, pendingRequests, type PendingRequest } from '../wallet/repo';
 import { CliError, needArg, needId, type Command, type CommandContext } from './command';
+import { readableTime } from '../lib/time';
+import { formatPaise } from '../lib/money';
 
 const REASON_MAX = 200;
 
@@ -26,12 +26,12 @@ async function listRequests(_args: string[], ctx: CommandContext): Promise<void>
   const deposits = await pendingRequests(ctx.db, 'deposit');
   ctx.print(deposits.length ? `Pending add-money requests (${deposits.length}):` : 'No pending add-money requests.');
   for (const r of deposits) {
-    ctx.print(`  #${r.id}  ${readableDate(r.created_at, tz)}  ${r.phone} ${r.name}  ${rupees(r.amount_paise)}  via ${r.payment_method}  txn ${r.txn}`);
+    ctx.print(`  #${r.id}  ${readableTime(r.created_at, tz)}  ${r.phone} ${r.name}  ${rupees(r.amount_paise)}  via ${r.payment_method}  txn ${r.txn}`);
   }
   const withdrawals = await pendingRequests(ctx.db, 'withdrawal');
   ctx.print(withdrawals.length ? `Pending withdrawal requests (${withdrawals.length}):` : 'No pending withdrawal requests.');
   for (const r of withdrawals) {
-    ctx.print(`  #${r.id}  ${readableDate(r.created_at, tz)}  ${r.phone} ${r.name}  ${rupees(r.amount_paise)}  pay to ${await payoutTarget(ctx, r)}`);
+    ctx.print(`  #${r.id}  ${readableTime(r.created_at, tz)}  ${r.phone} ${r.name}  ${rupees(r.amount_paise)}  pay to ${await payoutTarget(ctx, r)}`);
   }
 }
 

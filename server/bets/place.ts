@@ -1,11 +1,14 @@
 /** Placing a list of bets: every check, then the debit and the bets in one transaction. */
 import type { Kysely } from 'kysely';
-import { lockRows } from '../db/locks';
 import type { Database } from '../db/schema';
+import { invalid, Refused } from '../lib/errors';
 import { checkGame } from '../games/availability';
 import { now } from '../games/clock';
-import { formatPaise, move } from '../wallet/ledger';
-import { checkList, isPlayType } from './rules';
+import { lockSlot } from '../games/repo';
+import { move } from '../wallet/ledger';
+import { isPlayType } from '../games/play-types';
+import { checkList } from './rules';
+import { formatPaise } from '../lib/money';
 
 export interface BetRequest {
   playerId: number;
@@ -18,34 +21,33 @@ export interface BetRequest {
   amounts: string[];
 }
 
+/** Bets placed: the reply's own fields. */
 export interface PlaceOutcome {
-  [field: string]: unknown;
-  statusCode: number;
+  statusCode: 200;
   message: string;
-  balance?: string;
+  balance: string;
 }
 
 export const PLACED = 'Bet placed successfully.';
 export const NO_JODI_ON_LAST = 'Jodi is not played on the last game of the day.';
 
 /**
- * Places the bets or refuses them with a reason (statusCode 400 bad list, 402 closed slot,
- * 404 unknown game). A short balance throws InsufficientBalance out of the transaction, so
- * nothing is stored. The slot is checked inside the transaction under a shared lock on its row,
+ * Places the bets or refuses them (Refused: an invalid list, a closed slot, an unknown game; a short
+ * balance throws InsufficientBalance out of the transaction, so nothing is stored). The slot is checked inside the transaction under a shared lock on its row,
  * which close-slot and a result declaration take exclusively: neither can slip between this check
  * and the commit, and a declaration waits to settle the bets in flight.
  */
 export async function placeBets(db: Kysely<Database>, timeZone: string, bet: BetRequest): Promise<PlaceOutcome> {
-  if (!isPlayType(bet.playType)) return { statusCode: 400, message: 'Please choose a play type.' };
+  if (!isPlayType(bet.playType)) invalid('Please choose a play type.');
   const type = bet.playType;
   const rows = checkList(type, bet.cpdigit, bet.digits, bet.amounts);
-  if (typeof rows === 'string') return { statusCode: 400, message: rows };
+  if (typeof rows === 'string') invalid(rows);
 
-  return db.transaction().execute(async (trx) => {
-    await lockRows(trx, trx.selectFrom('time_slots').select('id').where('id', '=', bet.slotId), 'share').execute();
+  return db.transaction().execute(async (trx): Promise<PlaceOutcome> => {
+    await lockSlot(trx, bet.slotId, 'share');
     const game = await checkGame(trx, { gameId: bet.gameId, categoryId: bet.categoryId, slotId: bet.slotId }, timeZone, now());
-    if (!game.open) return { statusCode: game.status, message: game.message };
-    if (type === 'jodi' && game.isLast) return { statusCode: 400, message: NO_JODI_ON_LAST };
+    if (!game.open) throw new Refused(game.refusal, game.message);
+    if (type === 'jodi' && game.isLast) invalid(NO_JODI_ON_LAST);
 
     const totalPaise = rows.reduce((sum, row) => sum + row.rupees * 100, 0);
     const { balanceAfterPaise } = await move(trx, {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../games/clock';
 import { addCategory, setKolkataClock } from '../games/testkit';
-import { createPlayer, get, loginToken, makeTestServer, post, type FormFields, type TestServer } from '../testing';
+import { createPlayer, get, loginToken, makeTestServer, post, type FormFields, type TestServer } from '../testkit';
 
 let server: TestServer;
 let game: { categoryId: number; slotIds: number[] };

@@ -1,25 +1,9 @@
 /** The play types' rules: what a number and an amount may be, and what a cp number stands for. */
+import { PLAY_TYPE_TABLE, type PlayType } from '../games/play-types';
 
-export const PLAY_TYPES = ['single', 'patti', 'jodi', 'cp'] as const;
-export type PlayType = (typeof PLAY_TYPES)[number];
 
-export function isPlayType(value: string): value is PlayType {
-  return (PLAY_TYPES as readonly string[]).includes(value);
-}
-
-interface Rule {
-  /** A bet's number. A cp list holds pattis. */
-  number: RegExp;
-  numberMessage: string;
-  maxAmount: number;
-}
-
-export const RULES: Record<PlayType, Rule> = {
-  single: { number: /^\d$/, numberMessage: 'A single is 1 digit.', maxAmount: 9999 },
-  patti: { number: /^\d{3}$/, numberMessage: 'A patti is 3 digits.', maxAmount: 500 },
-  jodi: { number: /^\d{2}$/, numberMessage: 'A jodi is 2 digits.', maxAmount: 500 },
-  cp: { number: /^\d{3}$/, numberMessage: 'A CP list holds 3-digit pattis.', maxAmount: 500 },
-};
+/** Each play type's number pattern, its message and its largest stake. */
+export const RULES = PLAY_TYPE_TABLE;
 
 export const MIN_AMOUNT = 1;
 /** Rows one submission may carry. */
@@ -45,9 +29,11 @@ export function expandCp(cp: string): string[] | string {
   const digits = [...new Set(cp.split(''))].sort();
   if (digits.length < 3) return 'A CP number needs at least 3 different digits.';
   const out: string[] = [];
-  for (let i = 0; i < digits.length; i++)
-    for (let j = i + 1; j < digits.length; j++)
-      for (let k = j + 1; k < digits.length; k++) out.push(digits[i] + digits[j] + digits[k]);
+  digits.forEach((a, i) => {
+    digits.slice(i + 1).forEach((b, j) => {
+      for (const c of digits.slice(i + j + 2)) out.push(a + b + c);
+    });
+  });
   return out;
 }
 
@@ -67,12 +53,12 @@ export function checkList(type: PlayType, cpdigit: string, digits: readonly stri
   if (digits.length > MAX_ROWS) return `At most ${MAX_ROWS} numbers at once.`;
   const rows: BetRow[] = [];
   const seen = new Set<string>();
-  for (let i = 0; i < digits.length; i++) {
-    const number = digits[i];
+  for (const [i, number] of digits.entries()) {
     if (!RULES[type].number.test(number)) return `${RULES[type].numberMessage} "${number.slice(0, 10)}" is not.`;
     if (seen.has(number)) return `The number ${number} is listed twice.`;
     seen.add(number);
-    const rupees = checkAmount(type, amounts[i]);
+    // The lists have the same length (checked above).
+    const rupees = checkAmount(type, amounts[i] ?? '');
     if (typeof rupees === 'string') return rupees;
     rows.push({ number, rupees });
   }
@@ -82,7 +68,8 @@ export function checkList(type: PlayType, cpdigit: string, digits: readonly stri
     if (expected.length !== rows.length || expected.some((patti) => !seen.has(patti))) {
       return `The list does not match the CP number ${cpdigit}.`;
     }
-    if (rows.some((row) => row.rupees !== rows[0].rupees)) return 'Every number of a CP list has the same amount.';
+    const [first] = rows;
+    if (first && rows.some((row) => row.rupees !== first.rupees)) return 'Every number of a CP list has the same amount.';
   }
   return rows;
 }

@@ -5,12 +5,12 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/run';
 import type { Database } from '../db/schema';
-import { testDatabaseUrl } from '../db/testing';
+import { testDatabaseUrl } from '../db/testkit';
 import { setClock } from '../games/clock';
 import { addCategory, setKolkataClock } from '../games/testkit';
-import { balanceOf, placeBet } from '../results/fixtures';
+import { balanceOf, placeBet } from '../results/testkit';
 import { DeclareRefused, declareResult } from '../results/settle';
-import { createPlayer, makeTestServer, type TestServer } from '../testing';
+import { createPlayer, makeTestServer, type TestServer } from '../testkit';
 import { move, type Movement } from '../wallet/ledger';
 import { placeBets } from './place';
 

@@ -1,9 +1,10 @@
 /** Demo catalogue and content for an empty database, so a fresh install has games to open at any hour. */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { daysBefore, now, today } from '../games/clock';
-import { ASSET_PREFIX } from '../games/address';
 import { setContent, type ContentKey } from './repo';
+import { now, today } from '../lib/clock';
+import { daysBefore } from '../lib/time';
+import { ASSET_PREFIX } from './address';
 
 interface DemoSlot {
   name: string;

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/run';
-import { makeCategory } from '../results/fixtures';
-import { createPlayer, get, loginToken, makeTestServer, type TestServer } from '../testing';
+import { makeCategory } from '../results/testkit';
+import { createPlayer, get, loginToken, makeTestServer, type TestServer } from '../testkit';
 import { getContent } from './repo';
 
 let server: TestServer;

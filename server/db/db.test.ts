@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from './migrations';
 import { openDatabase } from './open';
-import { openTestDatabase, type OpenTestDatabase } from './testing';
+import { openTestDatabase, type OpenTestDatabase } from './testkit';
 
 describe('the database', () => {
   let t: OpenTestDatabase;

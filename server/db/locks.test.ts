@@ -4,7 +4,7 @@ import { lockRows } from './locks';
 import { migrate } from './migrations';
 import { openDatabase } from './open';
 import type { Database } from './schema';
-import { openTestDatabase, type OpenTestDatabase } from './testing';
+import { openTestDatabase, type OpenTestDatabase } from './testkit';
 
 describe('row locks', () => {
   let t: OpenTestDatabase;

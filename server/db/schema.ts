@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { PlayType } from '../../contract';
 
 // Times are ISO 8601 UTC texts ("2025-01-31T18:30:00.000Z") unless named *_ms; money is integer paise.
 
@@ -116,7 +117,7 @@ export interface BetsTable {
   category_id: number;
   time_slot_id: number;
   game_date: string;
-  play_type: string;
+  play_type: PlayType;
   cpdigit: Generated<string>;
   number: string;
   amount_paise: number;

@@ -2,11 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CliError, type CommandContext } from '../admin/command';
 import { commands } from '../admin/games';
 import { seedDemoContent } from '../content/demo';
-import { makeTestServer, type TestServer } from '../testing';
-import { localTime, setClock } from './clock';
+import { makeTestServer, type TestServer } from '../testkit';
+import { setClock } from './clock';
 import { activeSlots, closedSlotIds } from './repo';
 import { slotState } from './schedule';
 import { setKolkataClock } from './testkit';
+import { localTime } from '../lib/time';
 
 let server: TestServer;
 let lines: string[];

@@ -1,9 +1,10 @@
 /** Whether a day's game of a slot takes bets right now: the check behind "check_available_game" and "save_bet". */
 import type { Kysely } from 'kysely';
 import type { Category, Database, TimeSlot } from '../db/schema';
-import { dateOfGameId, gameIdOf, localTime } from './clock';
+import { dateOfGameId, gameIdOf } from './clock';
 import { closedSlotIds, findSlot, slotsOfCategory } from './repo';
 import { formatClock, secondsLeft, slotState } from './schedule';
+import { localTime } from '../lib/time';
 
 export interface GameRef {
   gameId: number;
@@ -25,7 +26,7 @@ export interface OpenGame {
 
 export interface RefusedGame {
   open: false;
-  status: 402 | 404;
+  refusal: 'not-found' | 'not-allowed';
   message: string;
 }
 
@@ -36,21 +37,21 @@ export const GAME_CLOSED = 'This game is closed.';
 export async function checkGame(db: Kysely<Database>, ref: GameRef, timeZone: string, at: Date): Promise<OpenGame | RefusedGame> {
   const found = await findSlot(db, ref.slotId);
   if (!found || found.slot.category_id !== ref.categoryId || !found.slot.active || !found.category.active) {
-    return { open: false, status: 404, message: GAME_NOT_FOUND };
+    return { open: false, refusal: 'not-found', message: GAME_NOT_FOUND };
   }
   const { slot, category } = found;
   const local = localTime(at, timeZone);
   const date = dateOfGameId(ref.gameId);
-  if (date === null) return { open: false, status: 404, message: GAME_NOT_FOUND };
+  if (date === null) return { open: false, refusal: 'not-found', message: GAME_NOT_FOUND };
   // A screen left open overnight still carries yesterday's game: that game is over.
-  if (date !== local.date) return { open: false, status: 402, message: GAME_CLOSED };
+  if (date !== local.date) return { open: false, refusal: 'not-allowed', message: GAME_CLOSED };
 
   const closed = (await closedSlotIds(db, date, [slot.id])).has(slot.id);
   const state = slotState(slot, local.seconds, closed);
   if (state === 'upcoming') {
-    return { open: false, status: 402, message: `This game has not opened yet. It opens at ${formatClock(slot.open_time)}.` };
+    return { open: false, refusal: 'not-allowed', message: `This game has not opened yet. It opens at ${formatClock(slot.open_time)}.` };
   }
-  if (state === 'closed') return { open: false, status: 402, message: GAME_CLOSED };
+  if (state === 'closed') return { open: false, refusal: 'not-allowed', message: GAME_CLOSED };
 
   const slots = await slotsOfCategory(db, category.id);
   return {

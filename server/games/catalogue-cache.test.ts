@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/run';
 import { setContent } from '../content/repo';
-import { createPlayer, get, loginToken, makeTestServer, type TestServer } from '../testing';
+import { createPlayer, get, loginToken, makeTestServer, type TestServer } from '../testkit';
 import { readCatalogue } from './catalogue-cache';
 import { setClock } from './clock';
 import { addCategory, setKolkataClock } from './testkit';

@@ -1,11 +1,31 @@
-/** Queries of the catalogue: categories, their slots in day order, and what closed a slot today. */
-import type { Kysely } from 'kysely';
+/** Queries of the catalogue: categories, their slots in day order, what closed a slot today, and the slot lock. */
+import type { Kysely, Transaction } from 'kysely';
+import { type LockMode, lockRows } from '../db/locks';
 import type { Category, Database, TimeSlot } from '../db/schema';
 import { compareSlots } from './schedule';
 
 /** Categories the app shows, in display order. */
 export function activeCategories(db: Kysely<Database>): Promise<Category[]> {
   return db.selectFrom('categories').selectAll().where('active', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+/** A category by id, active or not; undefined when unknown. */
+export function categoryById(db: Kysely<Database>, id: number): Promise<Category | undefined> {
+  return db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** A slot by id, active or not; undefined when unknown. */
+export function slotById(db: Kysely<Database>, id: number): Promise<TimeSlot | undefined> {
+  return db.selectFrom('time_slots').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Locks a slot's row until the transaction ends (on PostgreSQL; SQLite's transactions lock it all):
+ * bets on the slot take it shared; closing, reopening and declaring its result take it exclusively,
+ * so none of them slips between a bet's slot check and its commit.
+ */
+export async function lockSlot(trx: Transaction<Database>, id: number, mode: Exclude<LockMode, 'no key update'>): Promise<void> {
+  await lockRows(trx, trx.selectFrom('time_slots').select('id').where('id', '=', id), mode).execute();
 }
 
 /** The active slots of the given categories (all when omitted), in day order within each category. */
@@ -35,8 +55,10 @@ export async function closedSlotIds(db: Kysely<Database>, date: string, slotIds:
 
 /** A slot by id with its category, active or not; undefined when unknown. */
 export async function findSlot(db: Kysely<Database>, slotId: number): Promise<{ slot: TimeSlot; category: Category } | undefined> {
-  const slot = await db.selectFrom('time_slots').selectAll().where('id', '=', slotId).executeTakeFirst();
+  const slot = await slotById(db, slotId);
   if (!slot) return undefined;
-  const category = await db.selectFrom('categories').selectAll().where('id', '=', slot.category_id).executeTakeFirstOrThrow();
+  const category = await categoryById(db, slot.category_id);
+  // The foreign key keeps every slot's category.
+  if (!category) throw new Error(`Time slot ${slotId} has no category ${slot.category_id}.`);
   return { slot, category };
 }

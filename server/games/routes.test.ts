@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setContent } from '../content/repo';
-import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testing';
+import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testkit';
 import { setClock } from './clock';
 import { addCategory, setKolkataClock } from './testkit';
 

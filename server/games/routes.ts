@@ -1,16 +1,20 @@
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { notAllowed, notFound, ok } from '../http/envelope';
+import type { ReplyOf, TimetableEntry } from '../../contract';
+import { ok } from '../http/envelope';
+import { notFound, Refused } from '../lib/errors';
 import { requirePlayer } from '../http/auth';
 import { int, MAX_ID } from '../http/params';
-import { formatPaise } from '../wallet/ledger';
-import { ASSET_PREFIX, publicAddress } from './address';
+import { ASSET_PREFIX, publicAddress } from '../content/address';
 import { checkGame } from './availability';
 import { readCatalogue } from './catalogue-cache';
-import { gameIdOf, localTime, now } from './clock';
-import { closedSlotIds, slotsOfCategory } from './repo';
+import { gameIdOf, now } from './clock';
+import { activeCategories, categoryById, closedSlotIds, slotsOfCategory } from './repo';
 import { CATEGORY_BUTTON, categoryState, formatClock, formatTimeLeft, SLOT_BUTTON, slotState } from './schedule';
+import { escapeHtml } from '../lib/markup';
+import { formatPaise } from '../lib/money';
+import { localTime } from '../lib/time';
 
 const ASSET_DIR = fileURLToPath(new URL('../content/assets/', import.meta.url));
 
@@ -39,12 +43,12 @@ function clockNow(app: FastifyInstance) {
   return localTime(now(), app.settings.timeZone);
 }
 
-/** The catalogue, slot list and availability endpoints, and the bundled images they point at. */
+/** The catalogue, slot list, availability and timetable endpoints, and the bundled images they point at. */
 export default async function routes(app: FastifyInstance) {
   // A second static root: the core serves the app itself at "/".
   await app.register(fastifyStatic, { root: ASSET_DIR, prefix: ASSET_PREFIX, decorateReply: false, index: false });
 
-  app.get('/rest_api/game_list.php', async (req) => {
+  app.get('/rest_api/game_list.php', async (req): Promise<ReplyOf<'game_list.php'>> => {
     const player = await requirePlayer(req);
     const local = clockNow(app);
     const { content, categories, slots, closed } = await readCatalogue(app.db, local.date);
@@ -77,11 +81,11 @@ export default async function routes(app: FastifyInstance) {
   app.route({
     method: ['GET', 'POST'],
     url: '/rest_api/game_wise_time_list.php',
-    handler: async (req) => {
+    handler: async (req): Promise<ReplyOf<'game_wise_time_list.php'>> => {
       await requirePlayer(req);
       const categoryId = int(req, 'category_id', { min: 1, max: MAX_ID, label: 'Category' });
-      const category = await app.db.selectFrom('categories').selectAll().where('id', '=', categoryId).where('active', '=', 1).executeTakeFirst();
-      if (!category) notFound('This game was not found.');
+      const category = await categoryById(app.db, categoryId);
+      if (!category || category.active !== 1) notFound('This game was not found.');
       const local = clockNow(app);
       const slots = await slotsOfCategory(app.db, category.id);
       const closed = await closedSlotIds(app.db, local.date, slots.map((s) => s.id));
@@ -90,7 +94,7 @@ export default async function routes(app: FastifyInstance) {
         game_id: gameId,
         category_id: category.id,
         time_slot_id: slot.id,
-        islastrow: index === slots.length - 1 ? 'Y' : 'N',
+        islastrow: index === slots.length - 1 ? ('Y' as const) : ('N' as const),
         name: slot.name,
         time_slot: formatClock(slot.last_play_time),
         thumb: publicAddress(req, category.thumb),
@@ -103,7 +107,7 @@ export default async function routes(app: FastifyInstance) {
   app.route({
     method: ['GET', 'POST'],
     url: '/rest_api/check_available_game.php',
-    handler: async (req) => {
+    handler: async (req): Promise<ReplyOf<'check_available_game.php'>> => {
       await requirePlayer(req);
       const ref = {
         gameId: int(req, 'game_id', { min: 1, label: 'Game' }),
@@ -111,10 +115,7 @@ export default async function routes(app: FastifyInstance) {
         slotId: int(req, 'time_slot_id', { min: 1, max: MAX_ID, label: 'Time slot' }),
       };
       const game = await checkGame(app.db, ref, app.settings.timeZone, now());
-      if (!game.open) {
-        if (game.status === 404) notFound(game.message);
-        notAllowed(game.message);
-      }
+      if (!game.open) throw new Refused(game.refusal, game.message);
       return ok({
         result: {
           game_id: game.gameId,
@@ -123,6 +124,28 @@ export default async function routes(app: FastifyInstance) {
           time_left: formatTimeLeft(game.secondsLeft),
         },
       });
+    },
+  });
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/rest_api/get_time_table_list.php',
+    handler: async (req): Promise<ReplyOf<'get_time_table_list.php'>> => {
+      await requirePlayer(req);
+      // The app inserts these values as markup, so stored names are escaped.
+      const result: TimetableEntry[] = [];
+      for (const category of await activeCategories(app.db)) {
+        const slots = await slotsOfCategory(app.db, category.id);
+        result.push({
+          name: escapeHtml(category.name),
+          time_slot: slots.map((s) => ({
+            name: escapeHtml(s.name),
+            time_slot: formatClock(s.last_play_time),
+            result_time: formatClock(s.result_time),
+          })),
+        });
+      }
+      return ok({ result });
     },
   });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dateOfGameId, gameIdOf, localTime } from './clock';
+import { dateOfGameId, gameIdOf } from './clock';
 import { categoryState, compareSlots, formatClock, formatTimeLeft, secondsLeft, slotState } from './schedule';
+import { localTime } from '../lib/time';
 
 const slot = { open_time: '09:00', last_play_time: '10:30', result_time: '10:45' };
 const at = (hhmmss: string) => {

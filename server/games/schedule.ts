@@ -19,7 +19,7 @@ export function isClockTime(text: string): boolean {
 
 /** Minutes since midnight of 'HH:MM'. */
 export function minutesOf(hhmm: string): number {
-  const [h, m] = hhmm.split(':').map(Number);
+  const [h = NaN, m = NaN] = hhmm.split(':').map(Number);
   return h * 60 + m;
 }
 

@@ -17,15 +17,28 @@ export interface FixtureSlot {
   open: string;
   last: string;
   result?: string;
+  sort?: number;
 }
 
-/** Inserts an active category with slots; returns their ids in the order given. */
+export interface FixtureCategory {
+  label?: string;
+  thumb?: string;
+  active?: number;
+  sort?: number;
+}
+
+/** Inserts a category (active unless told otherwise) with slots; returns their ids in the order given. */
 export async function addCategory(
   db: Kysely<Database>,
   name: string,
   slots: FixtureSlot[],
+  extra: FixtureCategory = {},
 ): Promise<{ categoryId: number; slotIds: number[] }> {
-  const { id: categoryId } = await db.insertInto('categories').values({ name, label: `${name} label`, thumb: '/content/cat-day.svg' }).returning('id').executeTakeFirstOrThrow();
+  const { id: categoryId } = await db
+    .insertInto('categories')
+    .values({ name, label: extra.label ?? `${name} label`, thumb: extra.thumb ?? '/content/cat-day.svg', sort: extra.sort, active: extra.active })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const slotIds: number[] = [];
   for (const [i, slot] of slots.entries()) {
     const { id } = await db
@@ -36,6 +49,7 @@ export async function addCategory(
         open_time: slot.open,
         last_play_time: slot.last,
         result_time: slot.result ?? slot.last,
+        sort: slot.sort,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testing';
+import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testkit';
 import { hashPassword, hashToken, issueSession, requirePlayer, verifyPassword } from './auth';
 import { ok } from './envelope';
 

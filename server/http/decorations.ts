@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { RefusalStyle } from '../../contract';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 import type { Sms } from '../sms/sms';
@@ -9,6 +10,10 @@ declare module 'fastify' {
     db: Kysely<Database>;
     settings: Settings;
     sms: Sms;
+  }
+  interface FastifyContextConfig {
+    /** How this route answers a refusal a domain raised; 'http' when unset. */
+    refusal?: RefusalStyle;
   }
 }
 

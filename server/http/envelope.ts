@@ -1,5 +1,7 @@
+import type { Ok, Refusal } from '../../contract';
+
 /** A reply the app treats as success. */
-export function ok<T extends Record<string, unknown>>(fields: T = {} as T): { success: 1; message: string } & T {
+export function ok<T extends object = Record<never, never>>(fields: T = {} as T): Ok<T> {
   return { success: 1, message: '', ...fields };
 }
 
@@ -50,6 +52,6 @@ export function declined(message: string): never {
 }
 
 /** The body of every refusal. */
-export function refusalBody(message: string): { success: 0; message: string } {
+export function refusalBody(message: string): Refusal {
   return { success: 0, message };
 }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestServer, post, type TestServer } from '../testing';
+import { makeTestServer, post, type TestServer } from '../testkit';
 import { ok } from './envelope';
 import { once } from './idempotency';
 import { fields } from './params';

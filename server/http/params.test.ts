@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, makeTestServer, post, type TestServer } from '../testing';
+import { get, makeTestServer, post, type TestServer } from '../testkit';
 import { ok } from './envelope';
 import { int, list, phone, str } from './params';
 

@@ -27,12 +27,15 @@ export async function hashPassword(password: string): Promise<string> {
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const [, nText, rText, pText, saltText = '', keyText = ''] = parts;
+  const n = Number(nText);
+  const r = Number(rText);
+  const p = Number(pText);
   // Bounds keep a tampered row from asking for absurd memory or time.
   const sane = Number.isInteger(Math.log2(n)) && n >= 2 ** 10 && n <= 2 ** 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16;
   if (!sane) return false;
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
+  const salt = Buffer.from(saltText, 'base64');
+  const expected = Buffer.from(keyText, 'base64');
   if (salt.length === 0 || expected.length < 16) return false;
   const actual = await derive(password, salt, expected.length, { N: n, r, p, maxmem: memoryFor(n, r, p) });
   return timingSafeEqual(actual, expected);

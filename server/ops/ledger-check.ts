@@ -3,7 +3,7 @@
 // what it won. Read-only; works on SQLite and PostgreSQL, and on a backup file before it is trusted.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { formatPaise } from '../wallet/ledger';
+import { formatPaise } from '../lib/money';
 
 export interface LedgerCheck {
   players: number;

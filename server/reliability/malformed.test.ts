@@ -1,9 +1,9 @@
 // Bodies and queries that are broken or of the wrong kind, sent to every endpoint: never a 5xx, a body
 // that cannot be read is refused as such, a request that would change something is refused, nothing is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINTS, type Endpoint } from './endpoints';
-import { expectEnvelope, expectRefusal, expectSomeRefusal, FORM, send, snapshot, type RawRequest } from './kit';
-import { makeWorld, type World } from './world';
+import { ENDPOINTS, type Endpoint } from './endpoints.testkit';
+import { expectEnvelope, expectRefusal, expectSomeRefusal, FORM, send, snapshot, type RawRequest } from './testkit';
+import { makeWorld, type World } from './world.testkit';
 
 let w: World;
 beforeAll(async () => {

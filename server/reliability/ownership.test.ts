@@ -1,9 +1,9 @@
 // No endpoint takes a player's id: the session says whose wallet, bids and payout details a request
 // touches. Another player's id planted in the fields is ignored, for writes and reads alike.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { get } from '../testing';
-import { send, snapshot } from './kit';
-import { GAME_ID, makeWorld, PAYOUT, type World } from './world';
+import { get } from '../testkit';
+import { send, snapshot } from './testkit';
+import { GAME_ID, makeWorld, PAYOUT, type World } from './world.testkit';
 
 let w: World;
 let planted: Record<string, string>;

@@ -10,10 +10,10 @@ import { gameIdOf, today } from '../games/clock';
 import { addCategory } from '../games/testkit';
 import { migrate } from '../db/migrations';
 import { openDatabase } from '../db/open';
-import { testDatabaseUrl } from '../db/testing';
-import { createPlayer, get, loginToken } from '../testing';
-import { expectLedgerConsistent } from './kit';
-import { betAmountPaise, depositTxn, slowRequest, startProcess, stream, type Sent, type ServerProcess, type Target } from './process';
+import { testDatabaseUrl } from '../db/testkit';
+import { createPlayer, get, loginToken } from '../testkit';
+import { expectLedgerConsistent } from './testkit';
+import { betAmountPaise, depositTxn, slowRequest, startProcess, stream, type Sent, type ServerProcess, type Target } from './process.testkit';
 
 const TIME_ZONE = 'Asia/Kolkata';
 const START_PAISE = 10_000_000 * 100;

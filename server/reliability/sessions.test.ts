@@ -2,9 +2,9 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hashToken } from '../http/auth';
-import { SIGNED_IN, requestOf } from './endpoints';
-import { expectRefusedUnstored, longText, send } from './kit';
-import { makeWorld, type World } from './world';
+import { SIGNED_IN, requestOf } from './endpoints.testkit';
+import { expectRefusedUnstored, longText, send } from './testkit';
+import { makeWorld, type World } from './world.testkit';
 
 let w: World;
 let expired: string;

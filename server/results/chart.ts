@@ -5,8 +5,8 @@
  */
 import type { Result, TimeSlot } from '../db/schema';
 import { formatClock } from '../games/schedule';
-import { weekday } from './clock';
-import { escapeHtml } from './html';
+import { weekday } from '../lib/time';
+import { escapeHtml } from '../lib/markup';
 
 export type ChartKind = 'patti' | 'jodi';
 
@@ -49,7 +49,7 @@ export function resultChart({ categoryName, kind, slots, results }: ChartInput):
   const dates = [...new Set(results.map((r) => r.game_date))].sort().reverse();
   if (dates.length === 0) return `<div class="rchart">${title}<p class="rchart-none">No results declared yet.</p></div>`;
 
-  const newestYear = dates[0].slice(0, 4);
+  const newestYear = (dates[0] ?? '').slice(0, 4);
   const rows = dates.map((date) => {
     const cells = columns.map((slot, index) => {
       const result = byKey.get(`${slot.id}|${date}`);
@@ -57,14 +57,16 @@ export function resultChart({ categoryName, kind, slots, results }: ChartInput):
         if (!result) return EMPTY_CELL;
         return `<td><span class="rc-patti">${escapeHtml(result.patti)}</span><span class="rc-single">${escapeHtml(result.single)}</span></td>`;
       }
-      const following = byKey.get(`${slots[index + 1].id}|${date}`);
+      const next = slots[index + 1];
+      const following = next && byKey.get(`${next.id}|${date}`);
       if (!result || !following) return EMPTY_CELL;
       return `<td><span class="rc-jodi">${escapeHtml(result.single + following.single)}</span></td>`;
     });
     return `<tr>${dateCell(date, newestYear)}${cells.join('')}</tr>`;
   });
 
-  const heads = columns.map((slot, index) => headCell(slot, (kind === 'jodi' ? slots[index + 1] : slot).result_time));
+  // A jodi's column shows when its second digit is drawn: the next slot's result time.
+  const heads = columns.map((slot, index) => headCell(slot, (kind === 'jodi' ? (slots[index + 1] ?? slot) : slot).result_time));
   const head = `<tr><th class="rchart-date" scope="col">Date</th>${heads.join('')}</tr>`;
   return (
     `<div class="rchart rchart-${kind}">${title}<div class="rchart-scroll"><table class="rchart-table">` +

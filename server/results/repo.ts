@@ -1,17 +1,12 @@
 /** Queries behind the results and my-bids endpoints. */
 import type { Kysely } from 'kysely';
 import type { Category, Database, Result } from '../db/schema';
-import type { PlayType } from './rules';
+import type { PlayType } from '../games/play-types';
 
 /** How many of the latest days with a result the chart shows. */
 export const CHART_DAYS = 30;
 /** The most bids one reply lists. */
 export const BIDS_LIMIT = 200;
-
-/** The active categories in display order. */
-export function activeCategories(db: Kysely<Database>): Promise<Category[]> {
-  return db.selectFrom('categories').selectAll().where('active', '=', 1).orderBy('sort').orderBy('id').execute();
-}
 
 /** The active categories, plus any hidden one the player has bets in (so old bids stay reachable). */
 export function bidCategories(db: Kysely<Database>, playerId: number): Promise<Category[]> {
@@ -27,10 +22,6 @@ export function bidCategories(db: Kysely<Database>, playerId: number): Promise<C
     .orderBy('sort')
     .orderBy('id')
     .execute();
-}
-
-export function categoryById(db: Kysely<Database>, id: number): Promise<Category | undefined> {
-  return db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The results of a category on its latest days with any result. */

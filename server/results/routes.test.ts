@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testing';
+import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testkit';
 import { resultChart } from './chart';
-import { makeCategory, placeBet } from './fixtures';
+import { makeCategory, placeBet } from './testkit';
 import { declareResult } from './settle';
 
 let server: TestServer;

@@ -2,17 +2,10 @@
 import type { Kysely, Transaction } from 'kysely';
 import { getContent, type ContentKey } from '../content/repo';
 import type { Database } from '../db/schema';
-
-export const PLAY_TYPES = ['single', 'patti', 'jodi', 'cp'] as const;
-export type PlayType = (typeof PLAY_TYPES)[number];
-
-/** The play-type codes of the result and bid endpoints. */
-export const PLAY_TYPE_BY_CODE: Record<string, PlayType> = { '1': 'single', '2': 'patti', '3': 'jodi', '4': 'cp' };
+import { PLAY_TYPE_TABLE, PLAY_TYPES, type PlayType } from '../games/play-types';
 
 /** Payout multipliers when the operator has set none. */
-export const DEFAULT_RATES: Record<PlayType, number> = { single: 9, patti: 140, jodi: 90, cp: 140 };
-
-const RATE_KEYS: Record<PlayType, ContentKey> = { single: 'rate_single', patti: 'rate_patti', jodi: 'rate_jodi', cp: 'rate_cp' };
+export const DEFAULT_RATES = Object.fromEntries(PLAY_TYPES.map((t) => [t, PLAY_TYPE_TABLE[t].defaultRate])) as Record<PlayType, number>;
 
 /** True for a result as the operator declares it: exactly three digits. */
 export function isPatti(text: string): boolean {
@@ -34,10 +27,10 @@ export function parseRate(text: string): number | null {
 
 /** The payout multipliers now in force; an unset or unreadable rate falls back to its default. */
 export async function payoutRates(db: Kysely<Database> | Transaction<Database>): Promise<Record<PlayType, number>> {
-  const stored = await getContent(db, Object.values(RATE_KEYS));
+  const stored = await getContent(db, PLAY_TYPES.map(rateKey));
   const rates = { ...DEFAULT_RATES };
   for (const type of PLAY_TYPES) {
-    const rate = parseRate(stored[RATE_KEYS[type]] ?? '');
+    const rate = parseRate(stored[rateKey(type)] ?? '');
     if (rate !== null) rates[type] = rate;
   }
   return rates;
@@ -45,7 +38,7 @@ export async function payoutRates(db: Kysely<Database> | Transaction<Database>):
 
 /** The content key that holds a play type's rate. */
 export function rateKey(type: PlayType): ContentKey {
-  return RATE_KEYS[type];
+  return PLAY_TYPE_TABLE[type].rateKey;
 }
 
 /** What a winning bet pays: the stake times the rate, in whole paise. */

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/run';
 import { setContent } from '../content/repo';
-import { createPlayer, makeTestServer, type TestServer } from '../testing';
+import { createPlayer, makeTestServer, type TestServer } from '../testkit';
 import { move } from '../wallet/ledger';
-import { balanceOf, makeCategory, placeBet, type BetSpec } from './fixtures';
+import { balanceOf, makeCategory, placeBet, type BetSpec } from './testkit';
 import { DeclareRefused, declareResult } from './settle';
 
 const TZ = 'Asia/Kolkata';

@@ -4,15 +4,17 @@
  * either all happen or none does, and a result is declared once per slot and day.
  */
 import type { Kysely, Transaction } from 'kysely';
-import { isUniqueViolation } from '../accounts/repo';
 import { lockRows } from '../db/locks';
 import type { Bet, Database, TimeSlot } from '../db/schema';
-import { formatPaise, move, type Movement } from '../wallet/ledger';
-import { localTime } from '../games/clock';
+import { move, type Movement } from '../wallet/ledger';
+import { categoryById, lockSlot, slotById, slotsOfCategory } from '../games/repo';
 import { formatClock, slotState } from '../games/schedule';
-import { isGameDate, readableDate } from './clock';
-import { isPatti, payoutPaise, payoutRates, singleOf, type PlayType } from './rules';
-import { neighbours, orderedSlots } from './slots';
+import type { PlayType } from '../games/play-types';
+import { isPatti, payoutPaise, payoutRates, singleOf } from './rules';
+import { neighbours } from './slots';
+import { isUniqueViolation } from '../lib/db-errors';
+import { formatPaise } from '../lib/money';
+import { isGameDate, localTime, readableGameDate } from '../lib/time';
 import { timedSettlement } from '../ops/metrics';
 
 /** The operator's declaration was refused; nothing was changed. */
@@ -68,9 +70,9 @@ async function checkDeclaration(db: Transaction<Database>, input: Declaration, o
   if (!isGameDate(gameDate)) throw new DeclareRefused(`The date must be a real date written YYYY-MM-DD (not "${gameDate}").`);
   if (gameDate > today) throw new DeclareRefused(`${gameDate} is still to come; results are declared on the day or later.`);
 
-  const category = await db.selectFrom('categories').selectAll().where('id', '=', categoryId).executeTakeFirst();
+  const category = await categoryById(db, categoryId);
   if (!category) throw new DeclareRefused(`There is no category ${categoryId}.`);
-  const slot = await db.selectFrom('time_slots').selectAll().where('id', '=', timeSlotId).executeTakeFirst();
+  const slot = await slotById(db, timeSlotId);
   if (!slot) throw new DeclareRefused(`There is no time slot ${timeSlotId}.`);
   if (slot.category_id !== categoryId) {
     throw new DeclareRefused(`Time slot ${timeSlotId} belongs to category ${slot.category_id}, not to category ${categoryId}.`);
@@ -150,7 +152,7 @@ export async function declareResult(db: Kysely<Database>, input: Declaration, op
 async function lockForDeclaration(trx: Transaction<Database>, input: Declaration): Promise<void> {
   // Not 'update': bets on the category's other slots insert rows that refer to it, and must not wait.
   await lockRows(trx, trx.selectFrom('categories').select('id').where('id', '=', input.categoryId), 'no key update').execute();
-  await lockRows(trx, trx.selectFrom('time_slots').select('id').where('id', '=', input.timeSlotId), 'update').execute();
+  await lockSlot(trx, input.timeSlotId, 'update');
 }
 
 /** Under the declaration's locks: records the result and settles every bet it decides. */
@@ -171,17 +173,16 @@ async function settle(
     .execute();
 
   const rates = await payoutRates(trx);
-  const { previous, next } = neighbours(await orderedSlots(trx, category.id), slot.id);
+  const { previous, next } = neighbours(await slotsOfCategory(trx, category.id), slot.id);
 
   // Each entry: the bets of one slot and the winning number of each of their play types.
-  const decided: Array<{ slot: TimeSlot; winning: Partial<Record<PlayType, string>> }> = [
-    { slot, winning: { single, patti, cp: patti } },
-  ];
+  const own: { slot: TimeSlot; winning: Partial<Record<PlayType, string>> } = { slot, winning: { single, patti, cp: patti } };
+  const decided = [own];
   // A jodi joins a slot's single with the next slot's: this result completes the previous
   // slot's jodi, and this slot's own once the next slot has its result.
   if (next) {
     const after = await existingResult(trx, next.id, gameDate);
-    if (after) decided[0].winning.jodi = single + after.single;
+    if (after) own.winning.jodi = single + after.single;
   }
   if (previous) {
     const before = await existingResult(trx, previous.id, gameDate);
@@ -206,7 +207,7 @@ async function settle(
     const losers: number[] = [];
     let winners = 0;
     for (const bet of bets) {
-      const type = bet.play_type as PlayType;
+      const type = bet.play_type;
       if (bet.number !== winning[type]) {
         losers.push(bet.id);
         continue;
@@ -216,7 +217,7 @@ async function settle(
         playerId: bet.player_id,
         amountPaise: win,
         kind: 'payout',
-        description: `Win on ${category.name} ${betSlot.name} (${readableDate(gameDate)}): ${type} ${bet.number}`,
+        description: `Win on ${category.name} ${betSlot.name} (${readableGameDate(gameDate)}): ${type} ${bet.number}`,
         ref: `bet:${bet.id}`,
       });
       await trx.updateTable('bets').set({ status: 'win', win_paise: win, settled_at: now }).where('id', '=', bet.id).execute();

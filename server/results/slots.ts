@@ -1,12 +1,5 @@
-/** A category's slots in the day order of the game, which decides which slot is "next" for a jodi. */
-import type { Kysely } from 'kysely';
-import type { Database, TimeSlot } from '../db/schema';
-import { slotsOfCategory } from '../games/repo';
-
-/** The active slots of a category in day order (the order that also marks the last slot on the slot list). */
-export function orderedSlots(db: Kysely<Database>, categoryId: number): Promise<TimeSlot[]> {
-  return slotsOfCategory(db, categoryId);
-}
+/** Neighbouring slots in the day order of the game (games/repo's slotsOfCategory), which decides which slot is "next" for a jodi. */
+import type { TimeSlot } from '../db/schema';
 
 /** The slots just before and after `slotId` in `slots` (null at either end, or when it is not among them). */
 export function neighbours(slots: readonly TimeSlot[], slotId: number): { previous: TimeSlot | null; next: TimeSlot | null } {

@@ -1,6 +1,6 @@
 /** Payout details: checking what the player saves, and what a withdrawal in each mode needs. */
 import type { BankDetails } from '../db/schema';
-import { badRequest } from '../http/envelope';
+import { invalid } from '../lib/errors';
 import type { Fields } from '../http/params';
 import type { PaymentMethod } from './money';
 
@@ -33,13 +33,13 @@ function compact(fields: Fields, name: string): string {
 
 function name(value: string, pattern: RegExp, label: string, allowed: string): string {
   if (value === '') return '';
-  if (value.length > NAME_MAX) badRequest(`${label} is too long (at most ${NAME_MAX} characters).`);
-  if (!pattern.test(value)) badRequest(`${label} may hold only ${allowed}.`);
+  if (value.length > NAME_MAX) invalid(`${label} is too long (at most ${NAME_MAX} characters).`);
+  if (!pattern.test(value)) invalid(`${label} may hold only ${allowed}.`);
   return value.replace(/\s+/g, ' ');
 }
 
 function mobile(value: string, label: string): string {
-  if (value !== '' && !/^\d{10}$/.test(value)) badRequest(`${label} must be a 10-digit mobile number.`);
+  if (value !== '' && !/^\d{10}$/.test(value)) invalid(`${label} must be a 10-digit mobile number.`);
   return value;
 }
 
@@ -48,11 +48,11 @@ export function readBankFields(fields: Fields): BankFields {
   const bank_name = name(text(fields, 'bank_name'), BANK_NAME, 'Bank name', 'letters, digits, spaces and . , & \' ( ) / -');
   const ac_holder_name = name(text(fields, 'ac_holder_name'), HOLDER_NAME, 'A/c holder name', "letters, spaces and . ' -");
   const ac_type = text(fields, 'ac_type');
-  if (ac_type !== '' && !(AC_TYPES as readonly string[]).includes(ac_type)) badRequest('Please choose the account type from the list.');
+  if (ac_type !== '' && !(AC_TYPES as readonly string[]).includes(ac_type)) invalid('Please choose the account type from the list.');
   const bank_ac = compact(fields, 'bank_ac');
-  if (bank_ac !== '' && !/^\d{6,20}$/.test(bank_ac)) badRequest('A/c number must be 6 to 20 digits.');
+  if (bank_ac !== '' && !/^\d{6,20}$/.test(bank_ac)) invalid('A/c number must be 6 to 20 digits.');
   const bank_ifsc = compact(fields, 'bank_ifsc').toUpperCase();
-  if (bank_ifsc !== '' && !IFSC.test(bank_ifsc)) badRequest('IFSC code must be 11 characters: 4 letters, a 0, then 6 letters or digits (like SBIN0001234).');
+  if (bank_ifsc !== '' && !IFSC.test(bank_ifsc)) invalid('IFSC code must be 11 characters: 4 letters, a 0, then 6 letters or digits (like SBIN0001234).');
   const paytm_no = mobile(compact(fields, 'paytmNo'), 'Paytm number');
   const phone_no = mobile(compact(fields, 'phoneNo'), 'G-pay/Phonepe number');
   return { bank_name, ac_holder_name, ac_type, bank_ac, bank_ifsc, paytm_no, phone_no };

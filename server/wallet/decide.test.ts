@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/run';
-import { createPlayer, loginToken, makeTestServer, post, type TestServer } from '../testing';
+import { createPlayer, loginToken, makeTestServer, post, type TestServer } from '../testkit';
 import { decide } from './decide';
 
 let server: TestServer;

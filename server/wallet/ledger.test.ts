@@ -3,10 +3,11 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open';
-import { createPlayer, makeTestServer, type TestServer } from '../testing';
-import { formatPaise, InsufficientBalance, move, rupeesToPaise } from './ledger';
+import { createPlayer, makeTestServer, type TestServer } from '../testkit';
+import { InsufficientBalance, move } from './ledger';
+import { formatPaise, rupeesToPaise } from '../lib/money';
 
-const WORKER = fileURLToPath(new URL('./fixtures/debit-worker.ts', import.meta.url));
+const WORKER = fileURLToPath(new URL('./debit-worker.testkit.ts', import.meta.url));
 
 describe('moving money', () => {
   let server: TestServer;

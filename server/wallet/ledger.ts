@@ -1,10 +1,11 @@
 import type { Transaction } from 'kysely';
 import type { Database, LedgerKind } from '../db/schema';
+import { Refused } from '../lib/errors';
 
 /** The balance would fall below zero; nothing was changed. */
-export class InsufficientBalance extends Error {
+export class InsufficientBalance extends Refused {
   constructor() {
-    super('Insufficient balance.');
+    super('not-allowed', 'Insufficient balance.');
     this.name = 'InsufficientBalance';
   }
 }
@@ -58,19 +59,4 @@ export async function move(trx: Transaction<Database>, movement: Movement): Prom
     })
     .execute();
   return { balanceAfterPaise: updated.balance_paise };
-}
-
-/** Paise as the replies show money: 12350 → "123.50", -5 → "-0.05". */
-export function formatPaise(paise: number): string {
-  const sign = paise < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(paise));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/** Rupees ("123.5", 123.5) to paise (12350); null for anything but a non-negative amount with at most two decimals. */
-export function rupeesToPaise(rupees: string | number): number | null {
-  const text = typeof rupees === 'number' ? (Number.isFinite(rupees) ? String(rupees) : '') : rupees.trim();
-  const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text);
-  if (!match) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }

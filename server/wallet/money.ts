@@ -1,10 +1,11 @@
 /** Reading the fields of an add-money or withdrawal request; a refusal names what is wrong in words a player reads. */
 import type { Fields } from '../http/params';
+import { Refused } from '../lib/errors';
 
-/** A request the player must correct; the route answers it with statusCode 402 in a success envelope. */
-export class RequestRefused extends Error {
+/** A request the player must correct: not allowed as it stands. */
+export class RequestRefused extends Refused {
   constructor(message: string) {
-    super(message);
+    super('not-allowed', message);
     this.name = 'RequestRefused';
   }
 }

@@ -3,9 +3,10 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, Player } from '../db/schema';
 import type { Fields } from '../http/params';
 import { missingPayout } from './bank';
-import { formatPaise, InsufficientBalance, move } from './ledger';
+import { InsufficientBalance, move } from './ledger';
 import { readAmount, readPaymentMethod, readTxn, RequestRefused } from './money';
 import { bankDetails, insertMoneyRequest } from './repo';
+import { formatPaise } from '../lib/money';
 
 export const DEPOSIT_FILED = 'Request submitted successfully. Your balance will be updated once the payment is verified.';
 export const WITHDRAWAL_FILED = 'Withdrawal request submitted successfully. The amount is held until it is paid out.';

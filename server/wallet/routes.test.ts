@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPlayer, get, loginToken, makeTestServer, post, type FormFields, type TestServer } from '../testing';
-import { readableDate } from './dates';
+import { createPlayer, get, loginToken, makeTestServer, post, type FormFields, type TestServer } from '../testkit';
 import { move } from './ledger';
+import { readableTime } from '../lib/time';
 
 let server: TestServer;
 let nextPhone = 9700000000;
@@ -198,7 +198,7 @@ describe('histories', () => {
     ['2026-12-23T10:00:00.000Z', 'Asia/Kolkata', '23-12-2026 03:30 PM'],
     ['2026-12-23T10:00:00.000Z', 'UTC', '23-12-2026 10:00 AM'],
   ])('writes %s in %s as %s', (iso, tz, shown) => {
-    expect(readableDate(iso, tz)).toBe(shown);
+    expect(readableTime(iso, tz)).toBe(shown);
   });
 });
 

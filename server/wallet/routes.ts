@@ -1,16 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
+import type { RefusalStyle, ReplyOf } from '../../contract';
 import type { Database, Player } from '../db/schema';
 import { requirePlayer } from '../http/auth';
 import { badRequest, ok } from '../http/envelope';
 import { once } from '../http/idempotency';
 import { fields, int } from '../http/params';
+import { balanceRoutes } from './balance';
 import { readBankFields } from './bank';
-import { readableDate } from './dates';
-import { formatPaise } from './ledger';
-import { RequestRefused } from './money';
 import { bankDetails, playerLedger, playerRequests, saveBankDetails } from './repo';
 import { DEPOSIT_FILED, fileDeposit, fileWithdrawal, WITHDRAWAL_FILED } from './requests';
+import { readableTime } from '../lib/time';
+import { formatPaise } from '../lib/money';
 
 type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
@@ -21,13 +22,14 @@ function both(app: FastifyInstance, name: string, handler: Handler): void {
   app.post(`/rest_api/${name}`, handler);
 }
 
-function postOnly(app: FastifyInstance, name: string, handler: Handler): void {
-  app.post(`/rest_api/${name}`, handler);
+function postOnly(app: FastifyInstance, name: string, handler: Handler, refusal?: RefusalStyle): void {
+  app.post(`/rest_api/${name}`, { config: { refusal } }, handler);
 }
 
 /**
  * A money request: a re-send of the same fields within a minute gets the first reply and records nothing
- * more. A refusal is not remembered, so the player can correct the cause (save payout details) and send again.
+ * more. A refusal is not remembered, so the player can correct the cause (save payout details) and send again;
+ * it travels in `statusCode` inside a success envelope.
  */
 function moneyRequest(
   endpoint: string,
@@ -36,26 +38,21 @@ function moneyRequest(
 ): Handler {
   return async (req, reply) => {
     const player = await requirePlayer(req);
-    try {
-      const outcome = await once(
-        req.server.db,
-        { playerId: player.id, endpoint, fields: fields(req) },
-        async (trx) => {
-          const id = await file(trx, req, player);
-          req.log.info({ playerId: player.id, requestId: id }, `${endpoint} recorded`);
-          return { status: 200, body: ok({ statusCode: 200, message: filed }) };
-        },
-        { inTransaction: true },
-      );
-      return reply.code(outcome.status).send(outcome.body);
-    } catch (err) {
-      if (err instanceof RequestRefused) return ok({ statusCode: 402, message: err.message });
-      throw err;
-    }
+    const outcome = await once(
+      req.server.db,
+      { playerId: player.id, endpoint, fields: fields(req) },
+      async (trx) => {
+        const id = await file(trx, req, player);
+        req.log.info({ playerId: player.id, requestId: id }, `${endpoint} recorded`);
+        return { status: 200, body: ok({ statusCode: 200 as const, message: filed }) satisfies ReplyOf<'add_money_request.php'> };
+      },
+      { inTransaction: true },
+    );
+    return reply.code(outcome.status).send(outcome.body);
   };
 }
 
-async function transactions(req: FastifyRequest) {
+async function transactions(req: FastifyRequest): Promise<ReplyOf<'get_user_transactions.php'>> {
   const player = await requirePlayer(req);
   // 4 (every entry) is the only list the app asks for; an absent type means the same.
   const type = int(req, 'transaction_type', { required: false });
@@ -64,9 +61,9 @@ async function transactions(req: FastifyRequest) {
   const rows = await playerLedger(req.server.db, player.id);
   return ok({
     result: rows.map((row) => ({
-      date: readableDate(row.created_at, tz),
+      date: readableTime(row.created_at, tz),
       desc: row.description,
-      type: row.amount_paise >= 0 ? 3 : 4,
+      type: row.amount_paise >= 0 ? (3 as const) : (4 as const),
       point: formatPaise(Math.abs(row.amount_paise)),
       available_bal: formatPaise(row.balance_after_paise),
     })),
@@ -74,15 +71,15 @@ async function transactions(req: FastifyRequest) {
 }
 
 function requestHistory(kind: 'deposit' | 'withdrawal'): Handler {
-  return async (req) => {
+  return async (req): Promise<ReplyOf<'get_user_deposit_transactions.php' | 'get_user_withdrawal_transactions.php'>> => {
     const player = await requirePlayer(req);
     const tz = req.server.settings.timeZone;
     const rows = await playerRequests(req.server.db, player.id, kind);
-    return ok({ result: rows.map((row) => ({ date: readableDate(row.created_at, tz), amount: formatPaise(row.amount_paise), status: row.status })) });
+    return ok({ result: rows.map((row) => ({ date: readableTime(row.created_at, tz), amount: formatPaise(row.amount_paise), status: row.status })) });
   };
 }
 
-async function getBank(req: FastifyRequest) {
+async function getBank(req: FastifyRequest): Promise<ReplyOf<'get_bankac_details.php'>> {
   const player = await requirePlayer(req);
   const d = await bankDetails(req.server.db, player.id);
   return ok({
@@ -96,7 +93,7 @@ async function getBank(req: FastifyRequest) {
   });
 }
 
-async function updateBank(req: FastifyRequest) {
+async function updateBank(req: FastifyRequest): Promise<ReplyOf<'update_bankac_request.php'>> {
   const player = await requirePlayer(req);
   const details = readBankFields(fields(req));
   await saveBankDetails(req.server.db, player.id, details);
@@ -104,10 +101,11 @@ async function updateBank(req: FastifyRequest) {
   return ok({ message: 'Account details updated successfully.' });
 }
 
-/** The wallet's endpoints: money requests, histories and payout details. */
+/** The wallet's endpoints: the header balance, money requests, histories and payout details. */
 export default async function routes(app: FastifyInstance) {
-  postOnly(app, 'add_money_request.php', moneyRequest('add_money_request', (trx, req, p) => fileDeposit(trx, p, fields(req)), DEPOSIT_FILED));
-  postOnly(app, 'add_withdraw_request.php', moneyRequest('add_withdraw_request', (trx, req, p) => fileWithdrawal(trx, p, fields(req)), WITHDRAWAL_FILED));
+  balanceRoutes(app);
+  postOnly(app, 'add_money_request.php', moneyRequest('add_money_request', (trx, req, p) => fileDeposit(trx, p, fields(req)), DEPOSIT_FILED), 'statusCode');
+  postOnly(app, 'add_withdraw_request.php', moneyRequest('add_withdraw_request', (trx, req, p) => fileWithdrawal(trx, p, fields(req)), WITHDRAWAL_FILED), 'statusCode');
   both(app, 'get_user_transactions.php', transactions);
   both(app, 'get_user_deposit_transactions.php', requestHistory('deposit'));
   both(app, 'get_user_withdrawal_transactions.php', requestHistory('withdrawal'));

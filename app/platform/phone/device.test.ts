@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../../testing/at';
 import { hasConnection } from '../../shell/helpers';
 import { useDevice } from '../device';
 import { phoneDevice } from './index';
@@ -47,7 +48,7 @@ describe('the back button', () => {
     native.emit('App.backButton', { canGoBack: false });
     expect(first).toHaveBeenCalledTimes(2);
     expect(second).toHaveBeenCalledTimes(2);
-    const event = first.mock.calls[0][0];
+    const event = at(first.mock.calls, 0)[0];
     expect(() => (event.preventDefault(), event.stopPropagation())).not.toThrow();
   });
 

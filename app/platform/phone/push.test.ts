@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../../testing/at';
 import { app, fn } from '../../shell/fn';
 import { shellFeature } from '../../shell/index';
 import { pushOps } from '../../shell/push';
-import { getStorage } from '../../shell/store';
+import { getStorage } from '../../platform/store';
 import { openLanding, shownContent, testScreen, useShell } from '../../shell/testing';
 import { useDevice } from '../device';
 import { openDialogs } from '../dialogs';
@@ -158,9 +159,9 @@ describe('the back button after start-up', () => {
     native.emit('App.backButton', { canGoBack: false });
     const dialogs = openDialogs();
     expect(dialogs).toHaveLength(1);
-    expect(dialogs[0].textContent).toContain('Are you sure to close the app?');
+    expect(at(dialogs, 0).textContent).toContain('Are you sure to close the app?');
 
-    dialogs[0].querySelectorAll('button')[0].click();
+    at(at(dialogs, 0).querySelectorAll('button'), 0).click();
     await vi.advanceTimersByTimeAsync(0);
     expect(native.App.exitApp).toHaveBeenCalledOnce();
   });

@@ -50,7 +50,7 @@ async function migrateUnlocked(db: Kysely<Database>): Promise<number[]> {
     .addColumn('applied_at', 'text', (c) => c.notNull())
     .execute();
 
-  const newest = MIGRATIONS[MIGRATIONS.length - 1].version;
+  const newest = MIGRATIONS.at(-1)?.version ?? 0;
   const applied: number[] = [];
   for (const migration of MIGRATIONS) {
     const done = await db.transaction().execute(async (trx) => {
