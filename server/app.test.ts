@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { badRequest, notAllowed, notFound, ok, tooMany } from './http/envelope';
+import { Refused, type RefusalKind } from './lib/errors';
 import { get, makeTestServer, post, type TestServer } from './testkit';
 
 describe('the reply envelope', () => {
@@ -111,5 +113,44 @@ describe('the app at /', () => {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('refusal styles', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await makeTestServer({
+      routes(app) {
+        const refuse = async (req: FastifyRequest) => {
+          const { kind } = req.query as { kind: string };
+          if (kind === 'unreadable') badRequest('Amount is too long.');
+          throw new Refused(kind as RefusalKind, `refused: ${kind}`);
+        };
+        app.get('/rest_api/http.php', refuse);
+        app.get('/rest_api/status-code.php', { config: { refusal: 'statusCode' } }, refuse);
+        app.get('/rest_api/status.php', { config: { refusal: 'status' } }, refuse);
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['http', 'invalid', 400, '{"success":0,"message":"refused: invalid"}'],
+    ['http', 'not-allowed', 402, '{"success":0,"message":"refused: not-allowed"}'],
+    ['http', 'not-found', 404, '{"success":0,"message":"refused: not-found"}'],
+    ['http', 'too-many', 429, '{"success":0,"message":"refused: too-many"}'],
+    ['status-code', 'invalid', 200, '{"success":1,"message":"refused: invalid","statusCode":400}'],
+    ['status-code', 'not-allowed', 200, '{"success":1,"message":"refused: not-allowed","statusCode":402}'],
+    ['status-code', 'not-found', 200, '{"success":1,"message":"refused: not-found","statusCode":404}'],
+    ['status', 'invalid', 200, '{"success":1,"message":"refused: invalid","status":0}'],
+    ['status', 'not-allowed', 200, '{"success":1,"message":"refused: not-allowed","status":0}'],
+  ])('a %s route answers a %s refusal with HTTP %i and %s', async (route, kind, status, text) => {
+    const res = await get(server.url, `/rest_api/${route}.php`, { kind });
+    expect([res.status, res.text]).toEqual([status, text]);
+  });
+
+  it.each(['status-code', 'status'])('a %s route still answers an unreadable request as HTTP 400', async (route) => {
+    const res = await get(server.url, `/rest_api/${route}.php`, { kind: 'unreadable' });
+    expect([res.status, res.text]).toEqual([400, '{"success":0,"message":"Amount is too long."}']);
   });
 });

@@ -121,7 +121,7 @@ function handleError(err: FastifyError, req: FastifyRequest, reply: FastifyReply
   return reply.code(500).send(refusalBody(SOMETHING_WENT_WRONG));
 }
 
-const KIND_STATUS: Record<RefusalKind, 400 | 402 | 404> = { invalid: 400, 'not-allowed': 402, 'not-found': 404 };
+const KIND_STATUS: Record<RefusalKind, 400 | 402 | 404 | 429> = { invalid: 400, 'not-allowed': 402, 'not-found': 404, 'too-many': 429 };
 
 /** A domain's refusal in the style its route declares. */
 function sendRefusal(req: FastifyRequest, reply: FastifyReply, err: Refused) {

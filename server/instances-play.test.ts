@@ -13,7 +13,7 @@ const PASSWORD = 'Sunrise-42';
 describe.skipIf(testDatabaseUrl() === undefined)('a player on two instances', () => {
   let a: TestServer;
   let b: TestServer;
-  let game: { categoryId: number; slotIds: number[] };
+  let game: { categoryId: number; slotIds: [number] };
   beforeAll(async () => {
     const env = { RATE_OTP_PER_PHONE: '2' };
     a = await makeTestServer({ env });
@@ -75,7 +75,7 @@ describe.skipIf(testDatabaseUrl() === undefined)('a player on two instances', ()
     const token = (await login(a, '9000000205')).body.token as string;
     const fields = { amount: '300', txn: '9876543210', payment_method: 'paytm', token };
     const replies = await Promise.all([a, b, a, b].map((server, n) => post(server.url, '/rest_api/add_money_request.php', { ...fields, timenow: n })));
-    expect(replies[0].body).toMatchObject({ success: 1, statusCode: 200 });
+    expect(replies[0]?.body).toMatchObject({ success: 1, statusCode: 200 });
     expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1);
     expect(await b.db.selectFrom('money_requests').select('amount_paise').where('player_id', '=', id).execute()).toEqual([{ amount_paise: 30000 }]);
   });

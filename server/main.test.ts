@@ -22,7 +22,7 @@ function start(env: Record<string, string>, program = MAIN, args: string[] = [])
   const address = new Promise<string>((resolve, reject) => {
     child.stdout.on('data', () => {
       const match = /Zuvelo is running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(stdout);
-      if (match) resolve(match[1]);
+      if (match?.[1]) resolve(match[1]);
     });
     void exited.then(() => reject(new Error(`exited before listening: ${stderr}`)));
   });
@@ -53,7 +53,8 @@ describe('the server process', () => {
 });
 
 describe.skipIf(testDatabaseUrl() === undefined)('server processes on PostgreSQL', () => {
-  const dirs = [0, 1, 2].map(() => mkdtempSync(path.join(os.tmpdir(), 'zuvelo-main-pg-')));
+  const tempDir = () => mkdtempSync(path.join(os.tmpdir(), 'zuvelo-main-pg-'));
+  const dirs = [tempDir(), tempDir(), tempDir()] as const;
   afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
   it('start together on an empty database, migrate and load the demo once, and share it with the admin command', async () => {

@@ -2,9 +2,9 @@
 import type { Reply, Tag } from '../net/endpoints';
 import { pairs } from '../net/params';
 import { callApi } from '../net/request';
-import { readReply } from '../net/reply';
 import { createAlertDialog } from '../shell/helpers';
 import { currentScreen } from '../shell/screen';
+import { textOf } from '../platform/values';
 
 /** The phone field's text on the screen, as typed. */
 export function typedPhone(screen: ParentNode): string {
@@ -25,14 +25,13 @@ function heldField(name: 'otp' | 'otpPhone'): HTMLInputElement | null {
  * judges the typed code against it); otherwise the held values stay. The message is shown either way.
  */
 export function onCodeReply(reply: Reply): void {
-  const r = readReply<'send_otp.php'>(reply);
-  if (String(r.raw('status')) !== '1') {
+  if (String(reply.status) !== '1') {
     createAlertDialog({ message: reply.message, title: 'ERROR' });
     return;
   }
   const otp = heldField('otp');
   const otpPhone = heldField('otpPhone');
-  if (otp) otp.value = r.text('otp');
-  if (otpPhone) otpPhone.value = r.text('otpPhone');
+  if (otp) otp.value = textOf(reply.otp);
+  if (otpPhone) otpPhone.value = textOf(reply.otpPhone);
   createAlertDialog({ message: reply.message, title: 'SUCCESS' });
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { at } from '../testing/at';
+import { at } from '../dom.testkit';
 import { kNavigator } from '../platform/navigator';
 import { setStorage } from '../platform/store';
-import { click, dialogs, fakeDevice, fieldMessages, fill, startApp, stubServer, submit, topScreen, type Sent } from './test-app';
+import { click, dialogs, fakeDevice, fieldMessages, fill, startApp, stubServer, submit, topScreen, type Sent } from './testkit';
 
 const VALID = {
   login: { phone: '9876543210', password: 'pw' },

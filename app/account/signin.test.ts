@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { at } from '../testing/at';
+import { at } from '../dom.testkit';
 import { kNavigator, PUSH_ANIMATION_MS } from '../platform/navigator';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../platform/store';
-import { click, clickDialogButton, dialogs, field, fill, submit, topScreen, useStubbedApp } from './test-app';
+import { click, clickDialogButton, dialogs, field, fill, submit, topScreen, useStubbedApp } from './testkit';
 
 const SIGNED_IN = { success: 1, message: '', token: 'a1'.repeat(32), name: 'Asha Rao', phone: '9876543210' };
 

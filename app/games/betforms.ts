@@ -14,9 +14,6 @@ import { submitBets } from './submit';
 
 export type { PlayType };
 
-/** Entry form id → its play type. */
-export const ENTRY_FORMS: Record<string, PlayType> = Object.fromEntries(PLAY_TYPE_NAMES.map((type) => [entryFormId(type), type]));
-
 /** Field rules and messages of an entry form. */
 export function entryRules(type: PlayType): Pick<FormSetup, 'rules' | 'messages'> {
   const { digits, maxAmount } = PLAY_TYPES[type] as PlayTypeRow;
@@ -121,8 +118,8 @@ export function handleAddBetAvailability(reply: Reply): void {
 
 export function initializeGameAddBetForm(): void {
   const screen = current();
-  for (const [id, type] of Object.entries(ENTRY_FORMS)) {
-    const form = find<HTMLFormElement>(`#${id}`, screen);
+  for (const type of PLAY_TYPE_NAMES) {
+    const form = find<HTMLFormElement>(`#${entryFormId(type)}`, screen);
     if (form) attachForm(form, { ...entryRules(type), placement: 'container', submit: (f) => addStep(type, f) });
   }
   const save = find<HTMLFormElement>('#gamesavebetform', screen);

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../platform/store';
-import { add, content, dialogs, ENTRY_FORM, form, openAddBet as openAddBetOf, rows, type PlayType, useLanding } from './testing';
+import { add, content, dialogs, ENTRY_FORM, form, openAddBet as openAddBetOf, rows, type PlayType, useLanding } from './testkit';
 
 vi.mock('../platform/carousel', () => ({ startCarousel: vi.fn(async () => null), preloadCarousel: vi.fn(async () => ({})) }));
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCarousel } from '../platform/carousel';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../platform/store';
-import { content, openLanding, startGames, type GamesHarness } from './testing';
+import { content, openLanding, startGames, type GamesHarness } from './testkit';
 
 vi.mock('../platform/carousel', () => ({
   startCarousel: vi.fn(async () => null),

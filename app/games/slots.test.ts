@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../platform/store';
-import { content, useLanding } from './testing';
+import { content, useLanding } from './testkit';
 
 vi.mock('../platform/carousel', () => ({ startCarousel: vi.fn(async () => null), preloadCarousel: vi.fn(async () => ({})) }));
 

@@ -1,8 +1,9 @@
 /** `game_play_time` (the slots of a category) and `game` (availability and the play-type buttons). */
+import type { SlotItem } from '../../contract';
 import type { Reply } from '../net/endpoints';
 import { pairs } from '../net/params';
 import { callApi } from '../net/request';
-import { readReply } from '../net/reply';
+import { type Reader, readReply } from '../net/reply';
 import { appendMarkup } from '../platform/markup';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../platform/store';
@@ -10,11 +11,6 @@ import { current, fillTimeLeft, find, listRow } from './screen';
 import { currentScreen } from '../shell/screen';
 
 const SLOT_KEYS = ['game_id', 'category_id', 'time_slot_id', 'islastrow'] as const;
-
-function field(item: unknown, name: string): string {
-  const value = item && typeof item === 'object' ? (item as Record<string, unknown>)[name] : undefined;
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** Taps on open slots (`gotoPlayBtn`) store the slot and open `game`. */
 function slotBinder(): void {
@@ -33,15 +29,15 @@ export function loadGamePlayTimeDetails(): void {
   callApi('game_wise_time_list.php', 'game_wise_time_list', { body: pairs([['category_id', getStorage('category_id')]]) });
 }
 
-function slotRow(item: unknown): HTMLElement {
+function slotRow(item: Reader<SlotItem>): HTMLElement {
   const { row, button } = listRow('slot-row', {
-    thumb: field(item, 'thumb'),
-    small: field(item, 'name'),
-    heading: field(item, 'time_slot'),
-    statusBtn: field(item, 'status_btn'),
-    statusTitle: field(item, 'status_title'),
+    thumb: item.text('thumb'),
+    small: item.text('name'),
+    heading: item.text('time_slot'),
+    statusBtn: item.text('status_btn'),
+    statusTitle: item.text('status_title'),
   });
-  for (const key of SLOT_KEYS) button.dataset[key] = field(item, key);
+  for (const key of SLOT_KEYS) button.dataset[key] = item.text(key);
   return row;
 }
 
@@ -52,7 +48,7 @@ export function handleTimeList(reply: Reply): void {
   title.className = 'screen-title slot-title';
   section.replaceChildren(title);
   appendMarkup(title, getStorage('category_title'));
-  for (const item of Array.isArray(reply.result) ? reply.result : []) section.append(slotRow(item));
+  for (const item of readReply<'game_wise_time_list.php'>(reply).list('result')) section.append(slotRow(item));
   fn.viewBtnClickProcess();
 }
 

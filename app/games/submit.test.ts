@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { at } from '../testing/at';
+import { at } from '../dom.testkit';
 import { fn } from '../shell/fn';
-import { add, content, dialogs, form, openAddBet as openAddBetOf, rows, submit, type PlayType, useLanding } from './testing';
+import { add, content, dialogs, form, openAddBet as openAddBetOf, rows, submit, type PlayType, useLanding } from './testkit';
 
 vi.mock('../platform/carousel', () => ({ startCarousel: vi.fn(async () => null), preloadCarousel: vi.fn(async () => ({})) }));
 

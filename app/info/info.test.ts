@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { at } from '../testing/at';
+import { at } from '../dom.testkit';
 import { kNavigator } from '../platform/navigator';
-import { $, useSignedIn } from '../results/testing';
+import { $, useSignedIn } from '../results/testkit';
 import { fn } from '../shell/fn';
 import { removeStorage } from '../platform/store';
 

@@ -7,7 +7,7 @@ import { h } from '../platform/dom';
 import { appendMarkup, setMarkup } from '../platform/markup';
 import { empty } from '../platform/values';
 import { builtInContactTargets, chatTarget, retarget, setContactTarget } from '../shell/contact';
-import { currentScreen } from '../shell/screen';
+import { inCurrentScreen } from '../shell/lookup';
 
 /** Built-in targets of the contact screen's tiles. */
 export function wireContactScreen(screen: HTMLElement): void {
@@ -31,11 +31,6 @@ function timeTableBlock(category: Reader<TimetableEntry>): HTMLElement {
   return h('section', { class: 'tt-block' }, heading, h('div', { class: 'table-wrap' }, h('table', { class: 'table tt-table' }, head, body)));
 }
 
-function inCurrent(selector: string): HTMLElement | null {
-  const screen = currentScreen();
-  return (screen?.isConnected ? screen : document).querySelector<HTMLElement>(selector);
-}
-
 export const loadContactPage = () => callApi('get_contact.php', 'get_contact');
 export const loadGameRulesResult = () => callApi('game_rule.php', 'game_rule');
 export const loadTimeSlotResult = () => callApi('get_time_table_list.php', 'get_time_table_list');
@@ -47,10 +42,10 @@ export const infoHandlers = {
     if (!empty(r.raw('phone'))) retarget('.callBtn, .menuCallBtn', `tel:${r.text('phone')}`);
     if (!empty(r.raw('whatsapp'))) retarget('.whatsappBtn, .menuWhatsappBtn', chatTarget(r.raw('whatsapp')));
   },
-  game_rule: (reply: Reply) => appendMarkup(inCurrent('#gameRulesBody'), readReply<'game_rule.php'>(reply).raw('rules')),
+  game_rule: (reply: Reply) => appendMarkup(inCurrentScreen('#gameRulesBody'), readReply<'game_rule.php'>(reply).raw('rules')),
   get_time_table_list: (reply: Reply) => {
     const r = readReply<'get_time_table_list.php'>(reply);
-    const area = inCurrent('#gameTimeBody');
+    const area = inCurrentScreen('#gameTimeBody');
     if (!area || !Array.isArray(r.raw('result'))) return;
     for (const category of r.list('result')) area.append(timeTableBlock(category));
   },

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { at } from '../testing/at';
+import { at } from '../dom.testkit';
 import { loader } from '../platform/loader';
 import { fn } from '../shell/fn';
 import { ajax_request, getTimeNow, processAjax, registerReplyHandlers, resetSendGuards, timer } from './ajax';
-import { fakeServer, settle, type FakeServer } from './testing';
+import { fakeServer, settle, type FakeServer } from './testkit';
 
 const onUser = vi.fn();
 const onGameList = vi.fn();

@@ -3,6 +3,7 @@
  * another type, so every read says what it gives back then ('' for a missing text, [] for a missing list).
  */
 import type { ApiPath, ReplyOf } from '../../contract';
+import { textOf } from '../platform/values';
 
 /** Every field any variant of a union declares, with the union of their types. */
 type Merged<U> = { [K in U extends unknown ? keyof U : never]: U extends { [P in K]?: infer V } ? V : never };
@@ -27,10 +28,7 @@ function fieldOf(value: unknown, name: string): unknown {
 export function reader<T>(value: unknown): Reader<T> {
   return {
     raw: (name) => fieldOf(value, name),
-    text: (name) => {
-      const field = fieldOf(value, name);
-      return field === null || field === undefined ? '' : String(field);
-    },
+    text: (name) => textOf(fieldOf(value, name)),
     list: (name) => {
       const field = fieldOf(value, name);
       return Array.isArray(field) ? field.map((item: unknown) => reader(item)) : [];

@@ -5,7 +5,7 @@ import { setStorage } from '../platform/store';
 import { ajax_request, registerReplyHandlers, resetSendGuards, timer } from './ajax';
 import type { EndpointPath } from './endpoints';
 import { callApi, callerDelay } from './request';
-import { fakeServer, settle, type FakeServer } from './testing';
+import { fakeServer, settle, type FakeServer } from './testkit';
 
 const onLogin = vi.fn();
 registerReplyHandlers({ login: onLogin, save_bet: vi.fn(), user: vi.fn() });

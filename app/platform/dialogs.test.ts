@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { at } from '../testing/at';
+import { at } from '../dom.testkit';
 import { alertDialog, confirmDialog, openDialogs, resetDialogs } from './dialogs';
 
 beforeEach(() => {

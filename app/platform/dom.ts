@@ -28,7 +28,7 @@ export function delegate<K extends keyof DocumentEventMap>(
 }
 
 export function setText(el: Element | null, text: unknown): void {
-  if (el) el.textContent = text == null ? '' : String(text);
+  if (el) el.textContent = textOf(text);
 }
 
 /** Parses one of the app's own bundled layouts (never server text) into an element. */
@@ -65,6 +65,7 @@ function encodePart(value: string): string {
  * Form-encodes the successful controls of a form in document order, the way
  * browsers submit them (unchecked boxes, buttons and disabled fields left out).
  */
+import { textOf } from './values';
 export function serializeForm(form: HTMLFormElement): string {
   const pairs: string[] = [];
   for (const el of Array.from(form.elements)) {

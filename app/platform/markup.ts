@@ -4,6 +4,8 @@
  * The sanitiser is fetched in the background after start-up so the signed-out
  * screens load without it; until it arrives, insertions wait in order.
  */
+import { textOf } from './values';
+
 type Purifier = { sanitize(html: string, config: Record<string, unknown>): string };
 
 let purifier: Purifier | null = null;
@@ -35,14 +37,10 @@ export function preloadSanitizer(): Promise<Purifier> {
   return loading;
 }
 
-function toHtml(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** Sanitises a text of markup; usable only once the sanitiser is loaded. */
 export function sanitize(html: unknown): string {
   if (!purifier) throw new Error('sanitiser not loaded');
-  return purifier.sanitize(toHtml(html), CONFIG);
+  return purifier.sanitize(textOf(html), CONFIG);
 }
 
 function run(action: () => void): void {

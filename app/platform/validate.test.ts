@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { at } from '../testing/at';
+import { at } from '../dom.testkit';
 import { attachForm, failingRule, type FieldRules, type FormSetup } from './validate';
 
 function form(html: string): HTMLFormElement {

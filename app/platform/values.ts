@@ -9,6 +9,11 @@ export function empty(value: unknown): boolean {
   return value === 'null' || value === 'undefined';
 }
 
+/** A value as text: '' for null and undefined. */
+export function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
 /** Writes a value to the diagnostic log. */
 export function dump(value: unknown): void {
   console.log(value);

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { at } from '../testing/at';
+import { at } from '../dom.testkit';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../platform/store';
-import { $, choose, useSignedIn } from './testing';
+import { $, choose, useSignedIn } from './testkit';
 
 const t = useSignedIn();
 

@@ -1,11 +1,13 @@
 /** The player's own bids: the category list (`user_result`) and one category's bids by play type (`user_play_history`). */
 import { callApi } from '../net/request';
+import type { BidItem } from '../../contract';
 import type { Reply } from '../net/endpoints';
+import { type Reader, readReply } from '../net/reply';
 import { h, setText } from '../platform/dom';
-import { setMarkup } from '../platform/markup';
+import { markupCell as cell } from '../shell/lookup';
 import { fn, type FnOps } from '../shell/fn';
 import { getStorage, setStorage } from '../platform/store';
-import { answersCurrentChoice, bindViewButtons, inCurrent, renderCategoryList, text } from './rows';
+import { answersCurrentChoice, bindViewButtons, inCurrent, renderCategoryList } from './rows';
 
 function loadUserBetResultDetails(): void {
   fn.viewBtnClickProcess = () =>
@@ -25,11 +27,6 @@ function showBids(code: string): void {
   });
 }
 
-function cell(markup: string, cls?: string): HTMLElement {
-  const td = h('td', { class: cls });
-  setMarkup(td, markup);
-  return td;
-}
 
 // Colours the outcome by the server's text; the text itself is shown as sent.
 function outcomeClass(status: string): string | undefined {
@@ -40,15 +37,16 @@ function outcomeClass(status: string): string | undefined {
 }
 
 /** One bid as a table row: date over time in one cell, then slot, number, amount and outcome. */
-export function bidRow(bid: Record<string, unknown>): HTMLElement {
+export function bidRow(bid: Reader<BidItem>): HTMLElement {
+  const status = bid.text('status');
   return h(
     'tr',
     {},
-    cell(`${text(bid.date)}<br> ${text(bid.time)}`),
-    cell(text(bid.game_title)),
-    cell(text(bid.number)),
-    cell(text(bid.amount)),
-    cell(text(bid.status), outcomeClass(text(bid.status))),
+    cell(`${bid.text('date')}<br> ${bid.text('time')}`),
+    cell(bid.text('game_title')),
+    cell(bid.text('number')),
+    cell(bid.text('amount')),
+    cell(status, outcomeClass(status)),
   );
 }
 
@@ -62,7 +60,8 @@ export const bidsHandlers = {
   user_result_categoty_list: (reply: Reply) => renderCategoryList('#userGameResultBody', reply),
   get_user_bit_transactions: (reply: Reply) => {
     const body = inCurrent('#userBetTransactionsBody');
-    if (!body || !Array.isArray(reply.result) || !answersCurrentChoice(reply)) return;
-    body.replaceChildren(...(reply.result as Array<Record<string, unknown>>).map((bid) => bidRow(bid ?? {})));
+    const r = readReply<'get_user_bit_transactions.php'>(reply);
+    if (!body || !Array.isArray(r.raw('result')) || !answersCurrentChoice(reply)) return;
+    body.replaceChildren(...r.list('result').map(bidRow));
   },
 };

@@ -1,32 +1,28 @@
 /** The category row shared by the results and my-bids lists, and the lookups their replies use. */
+import type { CategoryItem } from '../../contract';
 import type { Reply } from '../net/endpoints';
+import { type Reader, readReply } from '../net/reply';
 import { h } from '../platform/dom';
 import { setMarkup } from '../platform/markup';
 import { fn } from '../shell/fn';
 import { getStorage } from '../platform/store';
+import { inCurrentScreen as inCurrent } from '../shell/lookup';
 import { currentScreen } from '../shell/screen';
 
-/** The first match in the screen shown now (replies render into whatever screen that is). */
-export function inCurrent<T extends Element = HTMLElement>(selector: string): T | null {
-  const screen = currentScreen();
-  return (screen?.isConnected ? screen : document).querySelector<T>(selector);
-}
-
-export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+// The lookups the results and bids handlers share.
+export { inCurrent };
 
 /** One row: the picture, the label over the name (both markup), and a "View" button carrying the id and name. */
-export function categoryRow(item: Record<string, unknown>): HTMLElement {
-  const thumb = text(item.thumb);
+export function categoryRow(item: Reader<CategoryItem>): HTMLElement {
+  const thumb = item.text('thumb');
   const picture = thumb
     ? h('img', { src: thumb, alt: '', class: 'cat-thumb', loading: 'lazy' })
     : h('span', { class: 'cat-thumb cat-thumb--blank', 'aria-hidden': 'true' });
   const label = h('div', { class: 'row-label' });
   const name = h('div', { class: 'row-title' });
-  setMarkup(label, item.label);
-  setMarkup(name, item.name);
-  const button = h('button', { type: 'button', class: 'viewBtn', 'data-category_id': text(item.category_id), title: text(item.name) }, 'View');
+  setMarkup(label, item.raw('label'));
+  setMarkup(name, item.raw('name'));
+  const button = h('button', { type: 'button', class: 'viewBtn', 'data-category_id': item.text('category_id'), title: item.text('name') }, 'View');
   return h(
     'div',
     { class: 'list-row cat-row' },
@@ -40,8 +36,7 @@ export function categoryRow(item: Record<string, unknown>): HTMLElement {
 export function renderCategoryList(containerSelector: string, reply: Reply): void {
   const container = inCurrent(containerSelector);
   if (!container) return;
-  const items = Array.isArray(reply.result) ? (reply.result as Array<Record<string, unknown>>) : [];
-  for (const item of items) container.append(categoryRow(item ?? {}));
+  for (const item of readReply<'game_categoty_list.php'>(reply).list('result')) container.append(categoryRow(item));
   fn.viewBtnClickProcess();
 }
 

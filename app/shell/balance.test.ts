@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useStubbedApp } from '../account/test-app';
+import { useStubbedApp } from '../account/testkit';
 import { kNavigator } from '../platform/navigator';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../platform/store';

@@ -1,6 +1,5 @@
 /** The header balance: asking the server for it, and the one place that writes a reply's balance. */
 import type { Reply } from '../net/endpoints';
-import { readReply } from '../net/reply';
 import { callApi } from '../net/request';
 import { getStorage, setStorage } from '../platform/store';
 
@@ -28,9 +27,8 @@ function setWalletBalance(): void {
 }
 
 function onWalletBalance(reply: Reply): void {
-  const r = readReply<'get_wallet_balance.php'>(reply);
-  writeBalance(r.raw('balance'));
-  setStorage('withdraw_message', r.raw('withdraw_message'));
+  writeBalance(reply.balance);
+  setStorage('withdraw_message', reply.withdraw_message);
 }
 
 export const balanceOps = { loadPage, setWalletBalance };

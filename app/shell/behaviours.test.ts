@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { at } from '../testing/at';
+import { at } from '../dom.testkit';
 import { acceptsKey, installDocumentBehaviours } from './behaviours';
-import { startPageBody } from './testing';
+import { startPageBody } from './testkit';
 
 beforeAll(() => installDocumentBehaviours());
 

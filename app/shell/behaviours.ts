@@ -3,9 +3,10 @@ import { hideOverlay } from '../platform/overlay';
 import { fieldClass, fieldLength, PLAY_TYPE_NAMES } from './play-types';
 
 /** Per-play-type length limits of the bet fields, by field class. */
-export const LENGTH_LIMITS: Record<string, number> = Object.fromEntries(
-  PLAY_TYPE_NAMES.flatMap((type) => (['digit', 'amount'] as const).map((field) => [fieldClass(type, field), fieldLength(type, field)])),
-);
+export const LENGTH_LIMITS: Record<string, number> = {};
+for (const type of PLAY_TYPE_NAMES) {
+  for (const field of ['digit', 'amount'] as const) LENGTH_LIMITS[fieldClass(type, field)] = fieldLength(type, field);
+}
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 

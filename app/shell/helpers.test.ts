@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { at } from '../testing/at';
+import { at } from '../dom.testkit';
 import { browserDevice, useDevice, type Device } from '../platform/device';
 import { openDialogs, resetDialogs } from '../platform/dialogs';
 import { copyToClipboard, createAlertDialog, debounce, empty, hasConnection, showToast } from './helpers';

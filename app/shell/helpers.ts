@@ -2,13 +2,14 @@
 import { alertDialog } from '../platform/dialogs';
 import { device } from '../platform/device';
 import { toast } from '../platform/toast';
+import { textOf } from '../platform/values';
 
 // Kept here too: the screens' common helpers are reached through the shell.
 export { dump, empty } from '../platform/values';
 export { showToast } from '../platform/toast';
 
 export function createAlertDialog(args: { message: unknown; title: unknown }): void {
-  alertDialog({ message: args.message == null ? '' : String(args.message), title: args.title == null ? '' : String(args.title) });
+  alertDialog({ message: textOf(args.message), title: textOf(args.title) });
 }
 
 /** Only the last call of a burst runs, `wait` ms after it, with that call's arguments. */

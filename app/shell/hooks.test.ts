@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { at } from '../testing/at';
+import { at } from '../dom.testkit';
 import { browserDevice, useDevice } from '../platform/device';
 import { kNavigator } from '../platform/navigator';
 import { fn } from './fn';
 import { addHookRows, createdHook, shortBalance } from './hooks';
 import { setStorage, getStorage } from '../platform/store';
-import { openLanding, testScreen, useShell } from './testing';
+import { openLanding, testScreen, useShell } from './testkit';
 
 const WIRED = `<div id="wired">
   <a href="#" class="download_qr_image">Download QR</a>

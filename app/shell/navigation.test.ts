@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { at } from '../testing/at';
+import { at } from '../dom.testkit';
 import { browserDevice, useDevice } from '../platform/device';
 import { openDialogs } from '../platform/dialogs';
 import { kNavigator } from '../platform/navigator';
 import { fn } from './fn';
 import { addHookRows } from './hooks';
 import { setStorage } from '../platform/store';
-import { openLanding, shownContent, tap, testScreen, useShell } from './testing';
+import { openLanding, shownContent, tap, testScreen, useShell } from './testkit';
 
 const HOME = testScreen(
   'home',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeDevice } from '../games/testing';
+import { fakeDevice } from '../games/testkit';
 import { useDevice, type PushMessage, type PushService } from '../platform/device';
 import { fn } from './fn';
 import { pushOps } from './push';

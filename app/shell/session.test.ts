@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { at } from '../testing/at';
-import { clickDialogButton, dialogs, fakeDevice, useStubbedApp } from '../account/test-app';
+import { at } from '../dom.testkit';
+import { clickDialogButton, dialogs, fakeDevice, useStubbedApp } from '../account/testkit';
 import { loader } from '../platform/loader';
 import { kNavigator, PUSH_ANIMATION_MS } from '../platform/navigator';
 import { fn } from './fn';

@@ -1,6 +1,5 @@
 /** The sign-in check at start, the push of the signed-in frame, the menu header and logout. */
 import type { Reply } from '../net/endpoints';
-import { readReply } from '../net/reply';
 import { callApi } from '../net/request';
 import { confirmDialog } from '../platform/dialogs';
 import { loader } from '../platform/loader';
@@ -9,6 +8,7 @@ import { toast } from '../platform/toast';
 import { fn } from './fn';
 import { whenSignedIn } from './signed-in';
 import { getStorage, removeStorage, setStorage } from '../platform/store';
+import { textOf } from '../platform/values';
 
 const SESSION_KEYS = ['auth_token', 'user_name', 'user_phone'] as const;
 
@@ -19,8 +19,8 @@ export function fillHeader(): void {
 
 /** Writes a name and a phone into every menu header on screen. */
 export function writeHeader(name: unknown, phone: unknown): void {
-  for (const el of Array.from(document.querySelectorAll('.headUserName'))) el.textContent = name == null ? '' : String(name);
-  for (const el of Array.from(document.querySelectorAll('.headUserPhoneNo'))) el.textContent = phone == null ? '' : String(phone);
+  for (const el of Array.from(document.querySelectorAll('.headUserName'))) el.textContent = textOf(name);
+  for (const el of Array.from(document.querySelectorAll('.headUserPhoneNo'))) el.textContent = textOf(phone);
 }
 
 /**
@@ -54,9 +54,8 @@ function checkUserAuthication(): void {
 }
 
 function onUser(reply: Reply): void {
-  const r = readReply<'user.php'>(reply);
-  setStorage('user_name', r.raw('name'));
-  setStorage('user_phone', r.raw('phone'));
+  setStorage('user_name', reply.name);
+  setStorage('user_phone', reply.phone);
   pushLanding(fillHeader);
 }
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { at } from '../testing/at';
+import { at } from '../dom.testkit';
 import { browserDevice, useDevice, type Device } from '../platform/device';
 import { kNavigator, registerScreen } from '../platform/navigator';
 import { app, fn } from './fn';
 import { addHookRows } from './hooks';
 import { shellFeature } from './index';
-import { startPageBody, testScreen } from './testing';
+import { startPageBody, testScreen } from './testkit';
 
 const loginCreated = vi.fn();
 const loginShown = vi.fn();

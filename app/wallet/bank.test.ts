@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setStorage } from '../platform/store';
-import { current, dialogs, form, open, startWallet, stubServer, submit, type Sent } from './test-support';
+import { current, dialogs, form, open, startWallet, stubServer, submit, type Sent } from './testkit';
 
 let details: Record<string, unknown>;
 let sent: Sent[];

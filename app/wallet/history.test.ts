@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { at } from '../testing/at';
+import { at } from '../dom.testkit';
 import { setStorage } from '../platform/store';
-import { open, startWallet, stubServer, type Sent } from './test-support';
+import { open, startWallet, stubServer, type Sent } from './testkit';
 
 let replies: Record<string, unknown>;
 let sent: Sent[];

@@ -1,22 +1,13 @@
 /** The three history screens: balance history, deposit history and withdrawal history, rendered as table rows. */
+import type { LedgerItem, RequestItem } from '../../contract';
 import type { Reply, ReplyHandler } from '../net/endpoints';
 import { callApi } from '../net/request';
 import { h } from '../platform/dom';
-import { appendMarkup, setMarkup } from '../platform/markup';
+import { markupCell as cell } from '../shell/lookup';
+import { appendMarkup } from '../platform/markup';
 import { plusIcon, trashIcon } from './icons';
+import { type Reader, reader } from '../net/reply';
 
-type Item = Record<string, unknown>;
-
-function markupOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** A cell whose content is server markup. */
-function cell(markup: string, cls?: string): HTMLElement {
-  const td = h('td', { class: cls });
-  setMarkup(td, markup);
-  return td;
-}
 
 /** The amount badge: green plus for money in (3), red trash can for money out (4), none otherwise. */
 export function pointsBadge(type: unknown): HTMLElement | null {
@@ -41,25 +32,25 @@ export function statusLabel(status: unknown): HTMLElement {
   return h('span', { class: cls }, text);
 }
 
-export function transactionRow(item: Item): HTMLElement {
+export function transactionRow(item: Reader<LedgerItem>): HTMLElement {
   const points = h('td', { class: 'amount-cell' });
-  const badge = pointsBadge(item.type);
+  const badge = pointsBadge(item.raw('type'));
   if (badge) points.append(badge);
-  appendMarkup(points, `₹${markupOf(item.point)}`);
-  return h('tr', {}, cell(markupOf(item.date)), cell(markupOf(item.desc)), points, cell(`₹${markupOf(item.available_bal)}`, 'amount-cell'));
+  appendMarkup(points, `₹${item.text('point')}`);
+  return h('tr', {}, cell(item.text('date')), cell(item.text('desc')), points, cell(`₹${item.text('available_bal')}`, 'amount-cell'));
 }
 
-export function requestRow(item: Item): HTMLElement {
-  return h('tr', {}, cell(markupOf(item.date)), cell(`₹${markupOf(item.amount)}`, 'amount-cell'), h('td', {}, statusLabel(item.status)));
+export function requestRow(item: Reader<RequestItem>): HTMLElement {
+  return h('tr', {}, cell(item.text('date')), cell(`₹${item.text('amount')}`, 'amount-cell'), h('td', {}, statusLabel(item.raw('status'))));
 }
 
 /** A handler that builds every row first, then replaces the body's content (an empty list empties it). */
-function tableReply(bodyId: string, row: (item: Item) => HTMLElement): ReplyHandler {
+function tableReply<T>(bodyId: string, row: (item: Reader<T>) => HTMLElement): ReplyHandler {
   return (reply: Reply) => {
     const body = document.getElementById(bodyId);
-    if (!body || !Array.isArray(reply.result)) return;
-    const rows = reply.result.map((item) => row(item !== null && typeof item === 'object' ? (item as Item) : {}));
-    body.replaceChildren(...rows);
+    const r = reader<{ result: T[] }>(reply);
+    if (!body || !Array.isArray(r.raw('result'))) return;
+    body.replaceChildren(...r.list('result').map(row));
   };
 }
 

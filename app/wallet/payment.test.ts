@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { at } from '../testing/at';
+import { at } from '../dom.testkit';
 import { setStorage } from '../platform/store';
 import { parseUpiList } from './payment';
-import { copied, current, open, startWallet, stubServer, toasts } from './test-support';
+import { copied, current, open, startWallet, stubServer, toasts } from './testkit';
 
 beforeEach(async () => {
   await startWallet();

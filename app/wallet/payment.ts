@@ -4,6 +4,7 @@ import { setMarkup } from '../platform/markup';
 import { copyToClipboard, empty } from '../shell/helpers';
 import { getStorage } from '../platform/store';
 import { copyIcon } from './icons';
+import { textOf } from '../platform/values';
 
 export interface UpiItem {
   title: unknown;
@@ -31,15 +32,11 @@ export function upiValueId(i: number): string {
   return `phonpe_number_${i}`;
 }
 
-function markupOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function upiRow(item: UpiItem, i: number): HTMLElement {
   const title = h('span', { class: 'upi-title' });
   const value = h('span', { id: upiValueId(i), class: 'upi-value' });
-  setMarkup(title, markupOf(item.title));
-  setMarkup(value, markupOf(item.upi));
+  setMarkup(title, textOf(item.title));
+  setMarkup(value, textOf(item.upi));
   const copy = h('button', { type: 'button', class: 'copyText' }, copyIcon(), 'Copy');
   copy.onclick = () => copyToClipboard(upiValueId(i));
   // Title, hyphen and number run together, as the payment apps show them.

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fn } from '../shell/fn';
 import { setStorage } from '../platform/store';
-import { current, dialogs, fieldMessages, fill, form, open, startWallet, stubServer, submit, toasts, type Sent } from './test-support';
+import { current, dialogs, fieldMessages, fill, form, open, startWallet, stubServer, submit, toasts, type Sent } from './testkit';
 
 const SCREENS = {
   request_balance: { form: 'balanceaddform', path: 'add_money_request.php', valid: { amount: '500', txn: '9876543210', payment_method: 'gpay' } },

@@ -4,7 +4,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, OtpPurpose } from '../db/schema';
-import { badRequest, tooMany } from '../http/envelope';
+import { invalid, tooManyTries } from '../lib/errors';
 import { dueForPrune } from '../http/prune';
 import type { Settings } from '../settings';
 
@@ -89,7 +89,7 @@ export async function dropChallenge(db: Kysely<Database>, id: string): Promise<v
 
 /** The four typed boxes as one code; refuses anything but one digit in each. */
 export function typedCode(digits: Array<string | undefined>): string {
-  if (digits.length !== 4 || digits.some((d) => d === undefined || !/^\d$/.test(d.trim()))) badRequest(CODE_DIGITS);
+  if (digits.length !== 4 || digits.some((d) => d === undefined || !/^\d$/.test(d.trim()))) invalid(CODE_DIGITS);
   return digits.map((d) => d!.trim()).join('');
 }
 
@@ -107,9 +107,9 @@ export interface CodeAttempt {
  */
 export async function useChallenge(db: Kysely<Database>, settings: OtpSettings, attempt: CodeAttempt): Promise<void> {
   const { otp, otpPhone, phone, purpose, code } = attempt;
-  if (otp === '' || otpPhone === '') badRequest(CODE_NEEDED);
+  if (otp === '' || otpPhone === '') invalid(CODE_NEEDED);
   if (!/^[0-9a-f]{32}$/.test(otp) || !sameHex(otpPhone, signature(settings.otpSecret, otp, phone, purpose))) {
-    badRequest(CODE_OTHER_PHONE);
+    invalid(CODE_OTHER_PHONE);
   }
   const now = new Date().toISOString();
   const claimed = await db
@@ -125,12 +125,12 @@ export async function useChallenge(db: Kysely<Database>, settings: OtpSettings, 
     .executeTakeFirst();
   if (!claimed) {
     const row = await db.selectFrom('otp_challenges').select(['tries', 'used_at', 'expires_at']).where('id', '=', otp).executeTakeFirst();
-    if (row && row.used_at === null && row.expires_at > now && row.tries >= settings.otpMaxTries) tooMany(CODE_LOCKED);
-    badRequest(CODE_EXPIRED);
+    if (row && row.used_at === null && row.expires_at > now && row.tries >= settings.otpMaxTries) tooManyTries(CODE_LOCKED);
+    invalid(CODE_EXPIRED);
   }
   if (!sameHex(claimed.code_hash, codeHash(settings.otpSecret, otp, code))) {
     const left = settings.otpMaxTries - claimed.tries;
-    badRequest(left > 0 ? `The code is wrong. ${left} ${left === 1 ? 'try' : 'tries'} left.` : CODE_LOCKED);
+    invalid(left > 0 ? `The code is wrong. ${left} ${left === 1 ? 'try' : 'tries'} left.` : CODE_LOCKED);
   }
   const used = await db
     .updateTable('otp_challenges')
@@ -139,7 +139,7 @@ export async function useChallenge(db: Kysely<Database>, settings: OtpSettings, 
     .where('used_at', 'is', null)
     .executeTakeFirst();
   // Two requests with the right code at once: only the first gets it.
-  if (Number(used.numUpdatedRows) !== 1) badRequest(CODE_EXPIRED);
+  if (Number(used.numUpdatedRows) !== 1) invalid(CODE_EXPIRED);
 }
 
 /**

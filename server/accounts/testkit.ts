@@ -15,12 +15,14 @@ export async function requestCode(server: TestServer, phone: string, path = 'sen
   expect(res.body).toMatchObject({ success: 1, status: 1 });
   const sms = server.outbox().slice(before);
   expect(sms).toHaveLength(1);
-  const code = /\b(\d{4})\b/.exec(sms[0].text)?.[1];
-  if (!code) throw new Error(`no code in "${sms[0].text}"`);
-  return { reply: res.body, code, digits: { otp1: code[0], otp2: code[1], otp3: code[2], otp4: code[3] } };
+  const text = sms[0]?.text ?? '';
+  const code = /\b(\d{4})\b/.exec(text)?.[1];
+  if (!code) throw new Error(`no code in "${text}"`);
+  return { reply: res.body, code, digits: digitsOf(code) };
 }
 
-export const digitsOf = (code: string) => ({ otp1: code[0], otp2: code[1], otp3: code[2], otp4: code[3] });
+/** The four code boxes of a 4-digit code. */
+export const digitsOf = (code: string) => ({ otp1: code.charAt(0), otp2: code.charAt(1), otp3: code.charAt(2), otp4: code.charAt(3) });
 
 /** A code that differs from `code` in every digit. */
 export const wrongCode = (code: string) => code.replace(/\d/g, (d) => String((Number(d) + 1) % 10));

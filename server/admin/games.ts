@@ -1,5 +1,5 @@
 /** Operator commands for the catalogue: categories, their daily slots, and closing a slot for a day. */
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, TimeSlot } from '../db/schema';
 import { dateOfGameId, now } from '../games/clock';
 import { categoryById, closedSlotIds, lockSlot, slotById } from '../games/repo';

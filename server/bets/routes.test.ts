@@ -4,8 +4,8 @@ import { addCategory, setKolkataClock } from '../games/testkit';
 import { createPlayer, get, loginToken, makeTestServer, post, type FormFields, type TestServer } from '../testkit';
 
 let server: TestServer;
-let game: { categoryId: number; slotIds: number[] };
-let other: { categoryId: number; slotIds: number[] };
+let game: { categoryId: number; slotIds: [number, number] };
+let other: { categoryId: number; slotIds: [number] };
 const DATE = '2026-03-10';
 const GAME_ID = 20260310;
 

@@ -20,7 +20,7 @@ const DATE = '2026-03-10';
 /** Sessions of this database waiting for a lock right now. */
 async function lockWaiters(db: Kysely<Database>): Promise<number> {
   const { rows } = await sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(db);
-  return Number(rows[0].n);
+  return Number(rows[0]?.n);
 }
 
 /** Resolves once `count` sessions wait for a lock, or once `work` has finished without waiting. */
@@ -57,7 +57,7 @@ describe.skipIf(testDatabaseUrl() === undefined)('races on one slot', () => {
   let db: Kysely<Database>;
   let playerId: number;
   let categoryId: number;
-  let slots: number[];
+  let slots: [number, number];
   beforeAll(async () => {
     server = await makeTestServer();
     db = server.db;

@@ -43,7 +43,7 @@ describe('row locks', () => {
         // Commit only once the other connection is seen waiting for this lock (or has, wrongly, written).
         while (order.length === 0) {
           const { rows } = await sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(t.db);
-          if (rows[0].n > 0) break;
+          if ((rows[0]?.n ?? 0) > 0) break;
           await new Promise((resolve) => setTimeout(resolve, 10));
         }
         order.push('locker committed');

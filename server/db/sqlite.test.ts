@@ -33,7 +33,7 @@ async function scratch(db: Kysely<Database>): Promise<void> {
   await sql`create table notes (id integer primary key, body text not null)`.execute(db);
 }
 const insertNote = (db: Kysely<Database>, body: string) => sql`insert into notes (body) values (${body})`.execute(db);
-const notesCount = async (db: Kysely<Database>) => Number((await sql<{ n: number }>`select count(*) as n from notes`.execute(db)).rows[0].n);
+const notesCount = async (db: Kysely<Database>) => Number((await sql<{ n: number }>`select count(*) as n from notes`.execute(db)).rows[0]?.n);
 
 describe('the statement cache', () => {
   it('prepares a text once and answers every later use with the right rows', async () => {
@@ -89,7 +89,7 @@ describe('checkpoints off the request path', () => {
     const dir = tempDir();
     const db = openIn(dir, { checkpoints: { everyMs: 5, restartPages: 64, restartWaitMs: 50 } });
     await scratch(db);
-    expect((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0].wal_autocheckpoint).toBe(0);
+    expect((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0]?.wal_autocheckpoint).toBe(0);
     const passes = () => sqliteStats(db)!.checkpointPasses;
     await vi.waitFor(() => expect(passes()).toBeGreaterThan(0), { timeout: 5000, interval: 5 });
 
@@ -133,7 +133,7 @@ describe('checkpoints off the request path', () => {
   it('can be left to SQLite, as before', async () => {
     const db = openIn(tempDir(), { checkpoints: false });
     await scratch(db);
-    expect((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0].wal_autocheckpoint).toBe(1000);
+    expect((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0]?.wal_autocheckpoint).toBe(1000);
     expect(sqliteStats(db)!.checkpointPasses).toBe(0);
   });
 });

@@ -9,7 +9,7 @@ import { addCategory, setKolkataClock } from './testkit';
 let server: TestServer;
 let token: string;
 let playerId: number;
-let morning: { categoryId: number; slotIds: number[] };
+let morning: { categoryId: number; slotIds: [number] };
 
 beforeAll(async () => {
   server = await makeTestServer();

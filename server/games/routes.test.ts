@@ -6,8 +6,8 @@ import { addCategory, setKolkataClock } from './testkit';
 
 let server: TestServer;
 let token: string;
-let morning: { categoryId: number; slotIds: number[] };
-let evening: { categoryId: number; slotIds: number[] };
+let morning: { categoryId: number; slotIds: [number, number] };
+let evening: { categoryId: number; slotIds: [number] };
 
 beforeAll(async () => {
   server = await makeTestServer();

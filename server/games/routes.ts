@@ -85,7 +85,7 @@ export default async function routes(app: FastifyInstance) {
       await requirePlayer(req);
       const categoryId = int(req, 'category_id', { min: 1, max: MAX_ID, label: 'Category' });
       const category = await categoryById(app.db, categoryId);
-      if (!category || category.active !== 1) notFound('This game was not found.');
+      if (category?.active !== 1) notFound('This game was not found.');
       const local = clockNow(app);
       const slots = await slotsOfCategory(app.db, category.id);
       const closed = await closedSlotIds(app.db, local.date, slots.map((s) => s.id));

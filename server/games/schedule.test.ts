@@ -5,7 +5,7 @@ import { localTime } from '../lib/time';
 
 const slot = { open_time: '09:00', last_play_time: '10:30', result_time: '10:45' };
 const at = (hhmmss: string) => {
-  const [h, m, s = 0] = hhmmss.split(':').map(Number);
+  const [h = NaN, m = NaN, s = 0] = hhmmss.split(':').map(Number);
   return h * 3600 + m * 60 + s;
 };
 

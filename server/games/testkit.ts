@@ -5,8 +5,8 @@ import { setClock } from './clock';
 
 /** Sets the game clock to `HH:MM[:SS]` on `date` in Asia/Kolkata (UTC+05:30, no daylight saving). */
 export function setKolkataClock(time: string, date = '2026-03-10'): Date {
-  const [h, m, s = 0] = time.split(':').map(Number);
-  const [y, mo, d] = date.split('-').map(Number);
+  const [h = NaN, m = NaN, s = 0] = time.split(':').map(Number);
+  const [y = NaN, mo = NaN, d = NaN] = date.split('-').map(Number);
   const at = new Date(Date.UTC(y, mo - 1, d, h, m, s) - 330 * 60_000);
   setClock(at);
   return at;
@@ -27,13 +27,16 @@ export interface FixtureCategory {
   sort?: number;
 }
 
+/** One id per slot given, in the same order (a tuple when the slots are written out). */
+export type SlotIds<S extends readonly unknown[]> = { -readonly [K in keyof S]: number };
+
 /** Inserts a category (active unless told otherwise) with slots; returns their ids in the order given. */
-export async function addCategory(
+export async function addCategory<const S extends readonly FixtureSlot[]>(
   db: Kysely<Database>,
   name: string,
-  slots: FixtureSlot[],
+  slots: S,
   extra: FixtureCategory = {},
-): Promise<{ categoryId: number; slotIds: number[] }> {
+): Promise<{ categoryId: number; slotIds: SlotIds<S> }> {
   const { id: categoryId } = await db
     .insertInto('categories')
     .values({ name, label: extra.label ?? `${name} label`, thumb: extra.thumb ?? '/content/cat-day.svg', sort: extra.sort, active: extra.active })
@@ -55,5 +58,5 @@ export async function addCategory(
       .executeTakeFirstOrThrow();
     slotIds.push(id);
   }
-  return { categoryId, slotIds };
+  return { categoryId, slotIds: slotIds as SlotIds<S> };
 }

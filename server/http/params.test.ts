@@ -23,7 +23,7 @@ describe('reading fields', () => {
         app.get('/rest_api/rows.php', bets);
         app.post('/rest_api/read.php', async (req) => {
           const { field } = req.query as { field: string };
-          return ok({ value: readers[field](req) });
+          return ok({ value: readers[field]?.(req) });
         });
       },
     });

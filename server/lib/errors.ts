@@ -3,8 +3,8 @@
  * declares its refusal style and the one error handler in app.ts turns a refusal into a reply.
  */
 
-/** Why a request is refused: bad input, not allowed now (a closed slot, a short balance), or an unknown thing. */
-export type RefusalKind = 'invalid' | 'not-allowed' | 'not-found';
+/** Why a request is refused: bad input, not allowed now (a closed slot, a short balance), an unknown thing, or too many tries. */
+export type RefusalKind = 'invalid' | 'not-allowed' | 'not-found' | 'too-many';
 
 export class Refused extends Error {
   constructor(
@@ -26,4 +26,8 @@ export function notAllowed(message: string): never {
 
 export function notFound(message: string): never {
   throw new Refused('not-found', message);
+}
+
+export function tooManyTries(message: string): never {
+  throw new Refused('too-many', message);
 }

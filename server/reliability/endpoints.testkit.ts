@@ -1,9 +1,10 @@
 // Every endpoint of the app with a request it would accept, and where it carries the session token.
+import type { ApiPath } from '../../contract';
 import type { RawRequest } from './testkit';
 import { GAME_ID, PAYOUT, type World } from './world.testkit';
 
 export interface Endpoint {
-  name: string;
+  name: ApiPath;
   /** GET-only endpoints have no body to break. */
   post: boolean;
   /** 'none': signed-out endpoints; 'body': the three request forms; 'both': the bet list. */

@@ -64,7 +64,8 @@ export async function startProcess(dataDir: string): Promise<ServerProcess> {
   } finally {
     clearTimeout(timer);
   }
-  const url = /Zuvelo is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)![1];
+  const url = /Zuvelo is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)?.[1];
+  if (!url) throw new Error(`no address in the server's output: ${out}`);
   return { url, child, exited, logged, output: () => out };
 }
 

@@ -29,9 +29,9 @@ export interface WorldPlayer {
 export interface World {
   server: TestServer;
   /** Open now: slots 09:00–10:30 and 09:00–12:00 (the last of the day). */
-  bazaar: { categoryId: number; slotIds: number[] };
+  bazaar: { categoryId: number; slotIds: [number, number] };
   /** Closed (06:00–08:00) and upcoming (11:00–12:00) slots. */
-  early: { categoryId: number; slotIds: number[] };
+  early: { categoryId: number; slotIds: [number, number] };
   /** Rs 100 and every payout detail saved. */
   me: WorldPlayer;
   /** Rs 500, a bet, an add-money request and payout details of their own. */

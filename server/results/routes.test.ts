@@ -7,9 +7,9 @@ import { declareResult } from './settle';
 let server: TestServer;
 let token: string;
 let otherToken: string;
-let morning: { categoryId: number; slotIds: number[] };
-let hidden: { categoryId: number; slotIds: number[] };
-let empty: { categoryId: number; slotIds: number[] };
+let morning: { categoryId: number; slotIds: [number, number] };
+let hidden: { categoryId: number; slotIds: [number] };
+let empty: { categoryId: number; slotIds: [number] };
 const opts = { timeZone: 'Asia/Kolkata' };
 
 beforeAll(async () => {
@@ -176,7 +176,7 @@ describe('results chart', () => {
     const html = resultChart({ categoryName: 'S', kind: 'patti', slots: [slot], results });
     // Dates from another year than the newest carry their year.
     expect(html.indexOf('31 Dec')).toBeLessThan(html.indexOf('30 Dec'));
-    const mixed = resultChart({ categoryName: 'S', kind: 'patti', slots: [slot], results: [...results, { ...results[0], game_date: '2025-01-02' }] });
+    const mixed = resultChart({ categoryName: 'S', kind: 'patti', slots: [slot], results: [...results, { time_slot_id: 1, game_date: '2025-01-02', patti: '111', single: '3' }] });
     expect(mixed).toContain('31 Dec 2024');
   });
 });

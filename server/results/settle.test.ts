@@ -13,7 +13,7 @@ const opts = { timeZone: TZ };
 let server: TestServer;
 let playerId: number;
 let categoryId: number;
-let slots: number[];
+let slots: [number, number, number];
 
 async function snapshot() {
   const db = server.db;

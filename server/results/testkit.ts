@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { PlayType } from '../games/play-types';
-import { addCategory, type FixtureCategory } from '../games/testkit';
+import { addCategory, type FixtureCategory, type SlotIds } from '../games/testkit';
 import { move } from '../wallet/ledger';
 
 export interface SlotSpec {
@@ -13,12 +13,12 @@ export interface SlotSpec {
 }
 
 /** Inserts a category and its slots in playing order; returns their ids. */
-export function makeCategory(
+export async function makeCategory<const S extends readonly SlotSpec[]>(
   db: Kysely<Database>,
   name: string,
-  slots: SlotSpec[],
+  slots: S,
   extra: FixtureCategory = {},
-): Promise<{ categoryId: number; slotIds: number[] }> {
+): Promise<{ categoryId: number; slotIds: SlotIds<S> }> {
   const fixtureSlots = slots.map((s, index) => ({
     name: s.name,
     open: s.open_time ?? '00:00',
@@ -26,7 +26,8 @@ export function makeCategory(
     result: s.result_time,
     sort: index,
   }));
-  return addCategory(db, name, fixtureSlots, { label: 'Daily', thumb: '', sort: 0, active: 1, ...extra });
+  const { categoryId, slotIds } = await addCategory(db, name, fixtureSlots, { label: 'Daily', thumb: '', sort: 0, active: 1, ...extra });
+  return { categoryId, slotIds: slotIds as SlotIds<S> };
 }
 
 export interface BetSpec {

@@ -8,7 +8,7 @@ import { expectLedgerConsistent } from '../reliability/testkit';
 import { PAYOUT } from '../reliability/world.testkit';
 
 let server: TestServer;
-let game: { categoryId: number; slotIds: number[] };
+let game: { categoryId: number; slotIds: [number] };
 const GAME_ID = 20260310;
 
 beforeAll(async () => {
@@ -68,16 +68,16 @@ function withdrawal({ id, token }: Wallet, rupees: number): Attempt {
 
 /** Fires every attempt at once; returns the accepted ones and the refused ones. */
 async function race(attempts: Attempt[]) {
-  const replies = await Promise.all(attempts.map((a) => a.request()));
+  const replies = await Promise.all(attempts.map(async (attempt) => ({ attempt, res: await attempt.request() })));
   const accepted: Attempt[] = [];
   const refused: Attempt[] = [];
-  replies.forEach((res, i) => {
-    const seen = `${attempts[i].kind} of Rs ${attempts[i].rupees}: HTTP ${res.status} ${JSON.stringify(res.body)}`;
+  replies.forEach(({ attempt, res }) => {
+    const seen = `${attempt.kind} of Rs ${attempt.rupees}: HTTP ${res.status} ${JSON.stringify(res.body)}`;
     expect([res.status, res.body.success], seen).toEqual([200, 1]);
-    if (res.body.statusCode === 200) return void accepted.push(attempts[i]);
+    if (res.body.statusCode === 200) return void accepted.push(attempt);
     expect(res.body.statusCode, seen).toBe(402);
     expect(res.body.message, seen).toMatch(/^Insufficient balance\./);
-    refused.push(attempts[i]);
+    refused.push(attempt);
   });
   return { accepted, refused };
 }

@@ -121,7 +121,7 @@ describe('withdrawal requests', () => {
     const w = await wallet(p.id);
     expect(w.balance).toBe(35000);
     expect(w.ledgerSum).toBe(w.balance);
-    expect(w.ledger.at(-1)).toMatchObject({ kind: 'withdrawal', amount_paise: -15000, balance_after_paise: 35000, ref: `money_request:${w.requests[0].id}` });
+    expect(w.ledger.at(-1)).toMatchObject({ kind: 'withdrawal', amount_paise: -15000, balance_after_paise: 35000, ref: `money_request:${w.requests[0]?.id}` });
     expect(w.requests.map((r) => [r.kind, r.amount_paise, r.payment_method, r.status])).toEqual([['withdrawal', 15000, 'bank_account', 'pending']]);
   });
 
@@ -171,7 +171,7 @@ describe('histories', () => {
     });
     const res = await get(server.url, `/rest_api/get_user_transactions.php?token=${p.token}&transaction_type=4`);
     const result = res.body.result as Array<{ desc: string }>;
-    expect([result.length, result[0].desc, result[199].desc]).toEqual([200, 'Gift 205', 'Gift 6']);
+    expect([result.length, result[0]?.desc, result[199]?.desc]).toEqual([200, 'Gift 205', 'Gift 6']);
   });
 
   it('shows deposits and withdrawals apart, newest first, each with its state', async () => {
@@ -181,6 +181,7 @@ describe('histories', () => {
     await addMoney(p.token, { amount: '200', txn: '9876543210', payment_method: 'gpay' });
     await withdraw(p.token, { amount: '50', payment_method: 'gpay' });
     const [first] = (await wallet(p.id)).requests;
+    if (!first) throw new Error('no request was recorded');
     await server.db.updateTable('money_requests').set({ status: 'completed' }).where('id', '=', first.id).execute();
     const deposits = await get(server.url, `/rest_api/get_user_deposit_transactions.php?token=${p.token}`);
     const withdrawals = await get(server.url, `/rest_api/get_user_withdrawal_transactions.php?token=${p.token}`);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { at } from '../../testing/at';
+import { at } from '../../dom.testkit';
 import { hasConnection } from '../../shell/helpers';
 import { useDevice } from '../device';
 import { phoneDevice } from './index';
 
-const native = await vi.hoisted(async () => (await import('./testing')).fakeRuntime());
+const native = await vi.hoisted(async () => (await import('./testkit')).fakeRuntime());
 
 vi.mock('@capacitor/app', () => ({ App: native.App }));
 vi.mock('@capacitor/network', () => ({ Network: native.Network }));

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { at } from '../../testing/at';
+import { at } from '../../dom.testkit';
 import { app, fn } from '../../shell/fn';
 import { shellFeature } from '../../shell/index';
 import { pushOps } from '../../shell/push';
 import { getStorage } from '../../platform/store';
-import { openLanding, shownContent, testScreen, useShell } from '../../shell/testing';
+import { openLanding, shownContent, testScreen, useShell } from '../../shell/testkit';
 import { useDevice } from '../device';
 import { openDialogs } from '../dialogs';
 import { phoneDevice } from './index';
 
-const native = await vi.hoisted(async () => (await import('./testing')).fakeRuntime());
+const native = await vi.hoisted(async () => (await import('./testkit')).fakeRuntime());
 
 vi.mock('@capacitor/app', () => ({ App: native.App }));
 vi.mock('@capacitor/network', () => ({ Network: native.Network }));

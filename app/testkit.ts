@@ -4,14 +4,16 @@
  * copy of the app's state, so wiring once per file is enough.
  */
 import { beforeEach, vi, type Mock } from 'vitest';
-import { resetSendGuards } from '../net/ajax';
-import { useDevice, type Device } from '../platform/device';
-import { loader } from '../platform/loader';
-import { hasScreen, registerScreen } from '../platform/navigator';
-import { installDocumentBehaviours } from '../shell/behaviours';
-import { app } from '../shell/fn';
-import { setTestPage } from '../shell/testing';
-import { wireApp } from '../wiring-all';
+import { resetSendGuards } from './net/ajax';
+import { fakeServer } from './net/testkit';
+import { useDevice, type Device } from './platform/device';
+import { loader } from './platform/loader';
+import { hasScreen, registerScreen } from './platform/navigator';
+import { installDocumentBehaviours } from './shell/behaviours';
+import { app } from './shell/fn';
+import { setTestPage } from './shell/testkit';
+import { SIGNED_IN_FEATURES } from './signed-in';
+import { wireApp as wireFirst } from './wiring';
 
 /** A request the stubbed server received. */
 export interface Sent {
@@ -28,25 +30,19 @@ export type ServerReply = { status?: number; body: unknown } | 'hang';
 /** Replaces fetch; `reply` answers by endpoint name (default `{success: 1}`). Returns the requests sent. */
 export function stubServer(reply: (path: string, sent: Sent) => ServerReply | undefined = () => undefined): Sent[] {
   const sent: Sent[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string, init: RequestInit = {}) => {
-      const url = new URL(input, 'http://app.test');
-      const method = (init.method ?? 'GET').toUpperCase();
-      const raw = method === 'GET' ? url.search.slice(1) : String(init.body ?? '');
+  fakeServer({
+    respond(request) {
+      const url = new URL(request.url, 'http://app.test');
+      const raw = request.method === 'GET' ? url.search.slice(1) : String(request.init.body ?? '');
       const params = new URLSearchParams(raw);
       params.delete('timenow');
-      const entry = { path: url.pathname.split('/').pop() ?? '', method, params, raw };
+      const entry = { path: url.pathname.split('/').pop() ?? '', method: request.method, params, raw };
       sent.push(entry);
       const answer = reply(entry.path, entry) ?? { body: { success: 1, message: '' } };
-      if (answer === 'hang') {
-        return new Promise<Response>((_resolve, reject) => {
-          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-        });
-      }
-      return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 });
-    }),
-  );
+      // A server that never answers: the request ends only when the app aborts it.
+      if (answer !== 'hang') request.reply(JSON.stringify(answer.body), answer.status ?? 200);
+    },
+  });
   return sent;
 }
 
@@ -114,4 +110,9 @@ export function perTest<T extends object>(start: () => Promise<T>): T {
       return typeof value === 'function' ? value.bind(current) : value;
     },
   });
+}
+
+/** Every feature wired at once, without the background download. */
+export function wireApp(): void {
+  wireFirst(SIGNED_IN_FEATURES);
 }

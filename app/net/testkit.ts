@@ -32,9 +32,11 @@ export interface FakeServer {
 
 /**
  * Replaces `fetch`. With `honourAbort: false` an aborted request can still be
- * answered later, like a reply already on its way when the app gave up.
+ * answered later, like a reply already on its way when the app gave up. With
+ * `respond`, each request is handed to it as it arrives (a server that answers
+ * by itself); otherwise the test answers when it chooses.
  */
-export function fakeServer(options: { honourAbort?: boolean } = {}): FakeServer {
+export function fakeServer(options: { honourAbort?: boolean; respond?: (request: FakeRequest) => void } = {}): FakeServer {
   const honourAbort = options.honourAbort ?? true;
   const requests: FakeRequest[] = [];
   const base = `${zuvelo_app_config.ApiUrl}/`;
@@ -65,6 +67,7 @@ export function fakeServer(options: { honourAbort?: boolean } = {}): FakeServer 
         if (honourAbort) reject(new DOMException('The operation was aborted.', 'AbortError'));
       });
       requests.push(request);
+      options.respond?.(request);
     });
   });
   vi.stubGlobal('fetch', stub);

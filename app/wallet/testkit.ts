@@ -2,9 +2,10 @@
 import { vi } from 'vitest';
 import { preloadSanitizer } from '../platform/markup';
 import { fn } from '../shell/fn';
-import { fakeDevice, resetApp, stubServer, wireWholeApp } from '../testing/app';
+import { fakeDevice, resetApp, stubServer, wireWholeApp } from '../testkit';
 
-export { stubServer, type Sent } from '../testing/app';
+export { stubServer, type Sent } from '../testkit';
+export { dialogs, toasts } from '../dom.testkit';
 
 /** Texts the fake device was asked to copy, oldest first. */
 export const copied: string[] = [];
@@ -77,16 +78,7 @@ export function form(id: string): HTMLFormElement {
   return el;
 }
 
-export function dialogs(): Array<{ title: string; message: string }> {
-  return Array.from(document.querySelectorAll('.dlg')).map((dlg) => ({
-    title: dlg.querySelector('.dlg-title')?.textContent ?? '',
-    message: dlg.querySelector('.dlg-message')?.textContent ?? '',
-  }));
-}
 
-export function toasts(): string[] {
-  return Array.from(document.querySelectorAll('.toast')).map((t) => t.textContent ?? '');
-}
 
 /** Field messages of a form, by field name. */
 export function fieldMessages(formEl: HTMLFormElement): Record<string, string> {

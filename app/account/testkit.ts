@@ -1,9 +1,10 @@
 // Test support for the sign-in screens: the app on the real layouts, a fake device and a stubbed server.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { kNavigator } from '../platform/navigator';
-import { fakeDevice as deviceWith, resetApp, stubServer, wireWholeApp, type Sent, type ServerReply } from '../testing/app';
+import { fakeDevice as deviceWith, resetApp, stubServer, wireWholeApp, type Sent, type ServerReply } from '../testkit';
 
-export { stubServer, type Sent, type ServerReply } from '../testing/app';
+export { stubServer, type Sent, type ServerReply } from '../testkit';
+export { dialogViews as dialogs } from '../dom.testkit';
 
 export const fakeDevice = {
   online: true,
@@ -83,15 +84,6 @@ export function click(selector: string): void {
   el.click();
 }
 
-/** The texts of the open dialogs: title, message and buttons. */
-export function dialogs(): Array<{ title: string; message: string; buttons: string[]; primary: string }> {
-  return Array.from(document.querySelectorAll('.dlg')).map((dlg) => ({
-    title: dlg.querySelector('.dlg-title')?.textContent ?? '',
-    message: dlg.querySelector('.dlg-message')?.textContent ?? '',
-    buttons: Array.from(dlg.querySelectorAll('.dlg-btn')).map((b) => b.textContent ?? ''),
-    primary: dlg.querySelector('.dlg-btn--primary')?.textContent ?? '',
-  }));
-}
 
 export function clickDialogButton(label: string): void {
   const buttons = Array.from(document.querySelectorAll<HTMLElement>('.dlg .dlg-btn'));

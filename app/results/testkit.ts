@@ -1,14 +1,15 @@
 // Test support for the results and information screens: the app wired on a fake device,
 // signed in inside `landing`, against a stubbed server that records every request.
 import { afterEach, vi } from 'vitest';
+import { fakeServer } from '../net/testkit';
 import { useDevice } from '../platform/device';
 import { preloadSanitizer } from '../platform/markup';
 import { hasScreen, kNavigator, registerScreen } from '../platform/navigator';
 import { app, fn } from '../shell/fn';
 import { setStorage } from '../platform/store';
-import { setTestPage } from '../shell/testing';
-import { fakeDevice, perTest, quietConsole, type FakeDevice } from '../testing/app';
-import { wireApp } from '../wiring-all';
+import { setTestPage } from '../shell/testkit';
+import { fakeDevice, perTest, quietConsole, type FakeDevice } from '../testkit';
+import { wireApp } from '../testkit';
 
 export interface Sent {
   endpoint: string;
@@ -43,16 +44,14 @@ export async function startSignedIn(): Promise<Harness> {
   };
   useDevice(harness.device);
   quietConsole();
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string) => {
-      const url = new URL(input, 'http://app.test/');
+  fakeServer({
+    respond(request) {
+      const url = new URL(request.url, 'http://app.test/');
       const endpoint = /([a-z_]+)\.php$/.exec(url.pathname)?.[1] ?? '';
       harness.sent.push({ endpoint, url });
-      const reply = harness.replies[endpoint] ?? { success: 1 };
-      return { ok: true, status: 200, text: async () => JSON.stringify(reply) };
-    }),
-  );
+      request.reply(JSON.stringify(harness.replies[endpoint] ?? { success: 1 }));
+    },
+  });
   // Other features' screens may not exist yet; the frame only needs something to show first.
   if (!hasScreen('home')) registerScreen('home', '<div id="home"></div>');
   wireApp();

@@ -4,22 +4,24 @@
  * stalls in a DOM emulation; it is tested end to end).
  */
 import { afterEach, vi } from 'vitest';
-import { at } from '../testing/at';
+import { at } from '../dom.testkit';
+
+export { dialogs } from '../dom.testkit';
 import { resetSendGuards } from '../net/ajax';
-import { fakeServer, type FakeRequest, type FakeServer } from '../net/testing';
+import { fakeServer, type FakeRequest, type FakeServer } from '../net/testkit';
 import { useDevice } from '../platform/device';
-import { openDialogs, resetDialogs } from '../platform/dialogs';
+import { resetDialogs } from '../platform/dialogs';
 import { loader } from '../platform/loader';
 import { preloadSanitizer } from '../platform/markup';
 import { kNavigator, onScreenCreated, onScreenShown } from '../platform/navigator';
 import { fn, initialNavState } from '../shell/fn';
 import { createdHook, shownHook } from '../shell/hooks';
-import { setTestPage, startPageBody } from '../shell/testing';
+import { setTestPage, startPageBody } from '../shell/testkit';
 import { setStorage } from '../platform/store';
-import { fakeDevice, perTest, quietConsole, type FakeDevice } from '../testing/app';
-import { wireApp } from '../wiring-all';
+import { fakeDevice, perTest, quietConsole, type FakeDevice } from '../testkit';
+import { wireApp } from '../testkit';
 
-export { fakeDevice } from '../testing/app';
+export { fakeDevice } from '../testkit';
 
 let wired = false;
 
@@ -104,13 +106,6 @@ export function content(): HTMLElement {
   return el;
 }
 
-/** Title and message of the dialogs open now, oldest first. */
-export function dialogs(): Array<{ title: string; message: string }> {
-  return openDialogs().map((d) => ({
-    title: d.querySelector('.dlg-title')?.textContent ?? '',
-    message: d.querySelector('.dlg-message')?.textContent ?? '',
-  }));
-}
 
 export type PlayType = 'single' | 'patti' | 'jodi' | 'cp';
 export const ENTRY_FORM: Record<PlayType, string> = {
