@@ -5,7 +5,7 @@ import { hashPassword, issueSession, requirePlayer, verifyPassword } from '../ht
 import { badRequest, ok } from '../http/envelope';
 import { phone as phoneField, str } from '../http/params';
 import { limitOrRefuse, reset } from '../http/ratelimit';
-import { recordSignInFailure } from '../ops/metrics';
+import { recordSignInFailure } from '../lib/metrics';
 import { move } from '../wallet/ledger';
 import { ALREADY_REGISTERED } from './codes';
 import { challenge, code, deviceToken, MAX_NAME, newPassword } from './fields';

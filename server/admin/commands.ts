@@ -2,7 +2,7 @@ import { commands as accounts } from './accounts';
 import type { Command } from './command';
 import { commands as content } from './content';
 import { commands as games } from './games';
-import { commands as ops } from '../ops/commands';
+import { commands as ops } from './ops';
 import { commands as results } from './results';
 import { commands as wallet } from './wallet';
 

@@ -1,7 +1,7 @@
 import { PostgresAdapter, type DialectAdapter, type Kysely } from 'kysely';
 import path from 'node:path';
 import type { Settings } from '../settings';
-import { observeQuery } from '../ops/metrics';
+import { observeQuery } from '../lib/metrics';
 import { openPostgres } from './postgres';
 import type { Database } from './schema';
 import { DATABASE_FILE, openSqlite, type SqliteOptions } from './sqlite';

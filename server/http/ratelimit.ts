@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { recordRateLimitRefusal } from '../ops/metrics';
+import { recordRateLimitRefusal } from '../lib/metrics';
 import { tooMany } from './envelope';
 import { dueForPrune } from './prune';
 

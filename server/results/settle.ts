@@ -15,7 +15,7 @@ import { neighbours } from './slots';
 import { isUniqueViolation } from '../lib/db-errors';
 import { formatPaise } from '../lib/money';
 import { isGameDate, localTime, readableGameDate } from '../lib/time';
-import { timedSettlement } from '../ops/metrics';
+import { timedSettlement } from '../lib/metrics';
 
 /** The operator's declaration was refused; nothing was changed. */
 export class DeclareRefused extends Error {

@@ -1,8 +1,8 @@
 // The operator's backup, restore and ledger check: npm run admin -- backup <file> | restore <file> | verify
 import path from 'node:path';
-import { CliError, needArg, type Command, type CommandContext } from '../admin/command';
-import { backupDatabase, BackupError, describeFile, restoreDatabase } from './backup';
-import { checkLedger, describeCheck } from './ledger-check';
+import { CliError, needArg, type Command, type CommandContext } from './command';
+import { backupDatabase, BackupError, describeFile, restoreDatabase } from '../ops/backup';
+import { checkLedger, describeCheck } from '../ops/ledger-check';
 
 const ON_POSTGRES = 'The database is PostgreSQL (DATABASE_URL): back it up with pg_dump and restore it with pg_restore, as docs/postgres.md shows.';
 
