@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/run';
 import { openDatabase } from '../db/open';
 import { DATABASE_FILE } from '../db/sqlite';
-import { testDatabaseUrl } from '../db/testing';
-import { createPlayer, makeTestServer, type TestServer } from '../testing';
+import { testDatabaseUrl } from '../db/testkit';
+import { createPlayer, makeTestServer, type TestServer } from '../testkit';
 import { move } from '../wallet/ledger';
 import { checkLedger } from './ledger-check';
 

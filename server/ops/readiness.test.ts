@@ -1,6 +1,6 @@
 // The checkpoint thread cannot be made to die from outside; its report is replaced instead.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../testkit';
 
 const failure = vi.hoisted(() => ({ reason: undefined as string | undefined }));
 vi.mock('../db/sqlite', async (original) => {

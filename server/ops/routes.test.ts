@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LATEST_SCHEMA_VERSION } from '../db/migrations';
-import { get, makeTestServer, post, type TestServer } from '../testing';
+import { get, makeTestServer, post, type TestServer } from '../testkit';
 import { BUSY, notReadyReason } from './routes';
 import { writeBook } from './testkit';
 

@@ -6,7 +6,7 @@ import type { Database } from '../db/schema';
 import { gameIdOf, setClock } from '../games/clock';
 import { addCategory, setKolkataClock } from '../games/testkit';
 import { declareResult } from '../results/settle';
-import { createPlayer } from '../testing';
+import { createPlayer } from '../testkit';
 
 export const BOOK_DAY = '2026-03-10';
 const TIME_ZONE = 'Asia/Kolkata';

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/run';
 import { writeBook, type Book } from '../ops/testkit';
-import { makeTestServer, type TestServer } from '../testing';
+import { makeTestServer, type TestServer } from '../testkit';
 
 let server: TestServer;
 let book: Book;
