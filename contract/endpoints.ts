@@ -112,6 +112,8 @@ export type MoneyRequestReply = Ok<{ statusCode: 200 }> | StatusCodeRefusal<402>
 /** The request fields and the reply of each endpoint, by path under "/rest_api/". */
 export interface Api {
   'user.php': { request: Token; reply: Ok<{ name: string; phone: string }> };
+  /** Ends the session the token names; any token (or none) is answered alike. */
+  'logout.php': { request: Token; reply: Ok };
   'login.php': { request: { phone: Field; password: Field; device_token?: Field }; reply: SignedInReply };
   'register.php': {
     request: CodeFields & {

@@ -193,7 +193,8 @@ describe('betting', () => {
     await waitForScreen(page, 'game_play_time');
     const slotButton = page.locator(`#game_play_time button[data-time_slot_id="${closingSlot}"]`);
     expect(await slotButton.getAttribute('class')).toBe('gotoPlayBtn');
-    await admin(journey.server, 'close-slot', closingSlot);
+    // An earlier slot of the category is still open: only a forced close is allowed.
+    await admin(journey.server, 'close-slot', closingSlot, '--force');
     // The list on screen is older than the closure; the game screen asks the server again.
     await slotButton.click();
     await waitForScreen(page, 'game');

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile, chmod } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { findChromium } from './harness.ts';
+import { findChromium, launchBrowser } from './harness.ts';
 
 describe('finding Chromium', () => {
   let folder = '';
@@ -25,5 +25,21 @@ describe('finding Chromium', () => {
   ])('says how to install it when there is %s', (_, env) => {
     const withFolder = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, v.replace('FOLDER', folder)]));
     expect(() => findChromium(withFolder)).toThrow(/apt-get install chromium.*CHROMIUM_PATH/);
+  });
+});
+
+describe('the Content-Security-Policy check', () => {
+  test('records a violation the page reports, which fails a journey', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.setContent(
+        `<meta http-equiv="Content-Security-Policy" content="script-src 'none'"><script>document.title = 'ran'</script>`,
+      );
+      await expect.poll(() => browser.cspViolations().length).toBeGreaterThan(0);
+      expect(await page.title()).not.toBe('ran');
+    } finally {
+      await browser.close();
+    }
   });
 });

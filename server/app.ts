@@ -16,6 +16,8 @@ import gamesRoutes from './games/routes';
 import './http/decorations';
 import { Declined, HttpRefusal, ok, refusalBody } from './http/envelope';
 import { parseForm } from './http/form';
+import { capConnections, essentialHeaders, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, securityHeaders } from './http/hardening';
+import { trustedProxy } from './http/proxies';
 import { createLogger } from './logging';
 import { registerOps } from './ops/routes';
 import resultsRoutes from './results/routes';
@@ -46,12 +48,22 @@ export async function buildApp({ settings, db, sms, logger }: AppOptions): Promi
     // Behind a load balancer every request would otherwise come from its address (one shared rate limit).
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     routerOptions: { querystringParser: parseForm },
+    // A socket that sends its headers or its request slowly is closed, so slow clients cannot hold sockets.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
+    // A URL that cannot be decoded gets the usual refusal, not the framework's own body.
+    frameworkErrors: (err, req, reply: FastifyReply) => {
+      req.log.info({ code: err.code }, 'request refused as unreadable');
+      return essentialHeaders(reply, req.url, settings).code(400).type('application/json; charset=utf-8').send(refusalBody('The request could not be read.'));
+    },
   });
+  capConnections(app.server, settings.connectionsPerIp, trustedProxy(settings.trustProxy));
 
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('sms', sms ?? createSms(settings, log));
 
+  await securityHeaders(app, settings);
   await app.register(formbody, { parser: parseForm });
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((req, reply) => {

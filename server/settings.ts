@@ -34,6 +34,22 @@ export interface Settings {
   otpMaxTries: number;
   staticDir: string;
   demoContent: boolean;
+  /** Days without use after which a session ends (besides its absolute lifetime). */
+  sessionIdleDays: number;
+  /** Sessions a player keeps at most; a new sign-in ends the oldest. */
+  sessionsPerPlayer: number;
+  /** Failed code checks per phone and purpose in 24 hours before that phone gets no code and no check for 24 hours. */
+  codeFailsPerPhone: number;
+  /** Failed code checks per address in 24 hours before that address gets no code and no check for 24 hours. */
+  codeFailsPerIp: number;
+  /** Failed sign-ins per address in one rate window, counted before any password is hashed. */
+  rateLoginFailsPerIp: number;
+  /** Pending add-money requests a player may have at once. */
+  pendingDepositsMax: number;
+  /** The server's public address (scheme, host, port) for image and QR addresses; '' for the listening address. */
+  publicUrl: string;
+  /** Open connections one address may hold at once. */
+  connectionsPerIp: number;
   /** Bearer token that /metrics requires; '' keeps /metrics off. Never logged. */
   metricsToken: string;
   /** Mean event-loop delay (ms) above which new requests get 503 and Retry-After; 0: never. */
@@ -53,7 +69,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const read = reader(env);
   const dataDir = path.resolve(read.text('DATA_DIR', './data'));
   try {
-    mkdirSync(dataDir, { recursive: true });
+    // The database, the signing key and the outbox are nobody else's to read.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   } catch (err) {
     throw new SettingsError(`DATA_DIR: cannot create ${dataDir} (${(err as Error).message})`);
   }
@@ -97,6 +114,14 @@ export function loadSettings(env: Env = process.env): Settings {
     otpMaxTries: read.int('OTP_MAX_TRIES', 5, 1, 100),
     staticDir: path.resolve(read.text('STATIC_DIR', 'dist/app')),
     demoContent: read.flag('DEMO_CONTENT', true),
+    sessionIdleDays: read.int('SESSION_IDLE_DAYS', 14, 1, 3650),
+    sessionsPerPlayer: read.int('SESSIONS_PER_PLAYER', 10, 1, 1000),
+    codeFailsPerPhone: read.int('RATE_CODE_FAILS_PER_PHONE', 20, 1, 1_000_000),
+    codeFailsPerIp: read.int('RATE_CODE_FAILS_PER_IP', 100, 1, 1_000_000),
+    rateLoginFailsPerIp: read.int('RATE_LOGIN_FAILS_PER_IP', 50, 1, 1_000_000),
+    pendingDepositsMax: read.int('PENDING_DEPOSITS_MAX', 5, 1, 1000),
+    publicUrl: publicUrl(read.text('PUBLIC_URL', '')),
+    connectionsPerIp: read.int('CONNECTIONS_PER_IP', 100, 1, 1_000_000),
     metricsToken: metricsToken(read.text('METRICS_TOKEN', '')),
     maxEventLoopDelayMs: read.int('MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
   };
@@ -242,6 +267,21 @@ function otpSecret(configured: string | undefined, dataDir: string): Buffer {
     fail('OTP_SECRET', `is unset and ${file} does not hold a 64-digit hex key; delete it to generate a new one`);
   }
   return Buffer.from(hex, 'hex');
+}
+
+/** PUBLIC_URL: an http(s) origin with an optional path prefix, without a trailing slash. */
+function publicUrl(url: string): string {
+  if (url === '') return '';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return fail('PUBLIC_URL', `must be an address like https://play.example.com, not "${url}"`);
+  }
+  if ((parsed.protocol !== 'https:' && parsed.protocol !== 'http:') || parsed.search !== '' || parsed.hash !== '' || parsed.username !== '') {
+    fail('PUBLIC_URL', `must be an http:// or https:// address with no query, like https://play.example.com, not "${url}"`);
+  }
+  return `${parsed.origin}${parsed.pathname.replace(/\/+$/, '')}`;
 }
 
 function metricsToken(token: string): string {

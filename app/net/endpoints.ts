@@ -13,6 +13,8 @@ export interface Endpoint {
 
 export const ENDPOINTS = {
   'user.php': { method: 'GET', queryToken: true, bodyToken: false, tags: ['user'] },
+  // Sent by logout and forgotten (net/notify.ts): no tag, no reply handler, never re-sent.
+  'logout.php': { method: 'POST', queryToken: true, bodyToken: false, tags: [], neverResend: true },
   'login.php': { method: 'POST', queryToken: false, bodyToken: false, tags: ['login'] },
   'register.php': { method: 'POST', queryToken: false, bodyToken: false, tags: ['register'] },
   'send_otp.php': { method: 'POST', queryToken: false, bodyToken: false, tags: ['send_otp'] },

@@ -51,9 +51,9 @@ describe('apiPath', () => {
 });
 
 describe('the endpoint index', () => {
-  test('holds 26 endpoints and 28 tags, the token placed as the index says', () => {
+  test('holds 26 endpoints and logout, 28 tags, the token placed as the index says', () => {
     const entries = Object.entries(ENDPOINTS);
-    expect(entries).toHaveLength(26);
+    expect(entries).toHaveLength(27);
     expect(entries.flatMap(([, e]) => e.tags)).toHaveLength(28);
     const bodyOnly = entries.filter(([, e]) => e.bodyToken && !e.queryToken).map(([p]) => p);
     expect(bodyOnly.sort()).toEqual(['add_money_request.php', 'add_withdraw_request.php', 'update_bankac_request.php']);

@@ -95,7 +95,31 @@ describe('logout', () => {
     expect(toast?.isConnected).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(toast?.isConnected).toBe(false);
-    expect(sent.slice(before).filter((s) => s.path !== 'get_contact.php')).toEqual([]);
+    const told = sent.slice(before).filter((s) => s.path !== 'get_contact.php');
+    expect(told.map((s) => [s.path, s.method])).toEqual([['logout.php', 'POST']]);
+    // The token it ends travels as on every signed-in request.
+    const urls = vi.mocked(globalThis.fetch).mock.calls.map(([input]) => String(input)).filter((u) => u.includes('logout.php'));
+    expect(urls.map((u) => new URL(u, 'http://app.test').searchParams.get('token'))).toEqual([TOKEN]);
+  });
+
+  it('tells the server once, at once, without the loader, and goes on whatever the server does', async () => {
+    for (const answer of ['hang', { status: 500, body: 'down' }] as const) {
+      await signedIn();
+      replies['logout.php'] = answer === 'hang' ? 'hang' : { status: answer.status, body: { success: 0, message: answer.body } };
+      const before = sent.length;
+      fn.Logout();
+      clickDialogButton('Yes');
+      await vi.advanceTimersByTimeAsync(0);
+      const told = sent.slice(before).filter((s) => s.path === 'logout.php');
+      expect(told).toHaveLength(1);
+      expect(document.getElementById('loader')?.hidden).toBe(true);
+      expect(ids()).toEqual(['login']);
+      expect(getStorage('auth_token')).toBeNull();
+      // No time-out, no re-send, no toast of its own.
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(sent.slice(before).filter((s) => s.path === 'logout.php')).toHaveLength(1);
+      expect(Array.from(document.querySelectorAll('.toast')).map((t) => t.textContent)).not.toContain('down');
+    }
   });
 
   it.each([

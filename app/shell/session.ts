@@ -1,5 +1,6 @@
 /** The sign-in check at start, the push of the signed-in frame, the menu header and logout. */
 import type { Reply } from '../net/endpoints';
+import { notifyServer } from '../net/notify';
 import { callApi } from '../net/request';
 import { confirmDialog } from '../platform/dialogs';
 import { loader } from '../platform/loader';
@@ -59,7 +60,7 @@ function onUser(reply: Reply): void {
   pushLanding(fillHeader);
 }
 
-/** Asks first; on "Yes" forgets the session on this device only and returns to login. */
+/** Asks first; on "Yes" tells the server to end the session (not waiting for it), forgets it on this device and returns to login. */
 function Logout(): void {
   void confirmDialog({
     message: 'Are you sure you want to logout?',
@@ -69,6 +70,7 @@ function Logout(): void {
     cancelable: true,
   }).then((choice) => {
     if (choice !== 1) return;
+    notifyServer('logout.php');
     for (const key of SESSION_KEYS) removeStorage(key);
     kNavigator.resetToPage('login', { data: {} });
     toast('Successfully logout!', { timeout: 2000 });

@@ -62,6 +62,8 @@ export interface TestBrowser {
   pages(): Page[];
   /** Uncaught script errors of the pages opened so far. */
   pageErrors(page?: Page): string[];
+  /** Content-Security-Policy violations the pages reported so far, in order. */
+  cspViolations(): string[];
   close(): Promise<void>;
 }
 
@@ -76,6 +78,7 @@ export async function launchBrowser(): Promise<TestBrowser> {
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   const contexts = new Set<BrowserContext>();
   const problems: PageProblem[] = [];
+  const violations: string[] = [];
 
   const newPage = async (): Promise<Page> => {
     const context = await browser.newContext({
@@ -89,6 +92,10 @@ export async function launchBrowser(): Promise<TestBrowser> {
     context.once('close', () => contexts.delete(context));
     const page = await context.newPage();
     page.on('pageerror', (error) => problems.push({ page, text: error.stack ?? String(error) }));
+    // Chromium reports a blocked script, style, image or request as a console error naming the policy.
+    page.on('console', (message) => {
+      if (/Content[- ]Security[- ]Policy/i.test(message.text())) violations.push(`${page.url()}: ${message.text()}`);
+    });
     return page;
   };
 
@@ -104,6 +111,7 @@ export async function launchBrowser(): Promise<TestBrowser> {
     newPage,
     pages: () => [...contexts].flatMap((context) => context.pages()),
     pageErrors: (page?: Page) => problems.filter((p) => !page || p.page === page).map((p) => p.text),
+    cspViolations: () => [...violations],
     close,
   };
 }

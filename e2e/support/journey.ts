@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { launchBrowser, type TestBrowser } from './browser.ts';
 import { startServer, type ServerOptions, type TestServer } from './server.ts';
 
@@ -29,8 +29,16 @@ export function useJourney(opts: ServerOptions = {}): Journey {
     }
   });
 
+  let violationsBefore = 0;
   beforeEach(({ onTestFailed, task }) => {
     onTestFailed(() => report(task.name));
+    violationsBefore = browser?.cspViolations().length ?? 0;
+  });
+
+  // The app must run under the server's Content-Security-Policy: any violation fails the test.
+  afterEach(() => {
+    const violations = browser?.cspViolations().slice(violationsBefore) ?? [];
+    if (violations.length > 0) throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`);
   });
 
   afterAll(shutDown);

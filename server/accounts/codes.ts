@@ -7,8 +7,12 @@ import { invalid, notAllowed, notFound } from '../lib/errors';
 import { str } from '../http/params';
 import { limitOrRefuse } from '../http/ratelimit';
 import { maskPhone } from '../sms/sms';
-import { codeMessage, dropChallenge, issueChallenge } from './otp';
+import { codeMessage, dropChallenge, issueChallenge, refuseIfCodeLocked } from './otp';
+import { securityEvent } from '../http/security';
+import { tooMany } from '../http/envelope';
+import { Refused } from '../lib/errors';
 import { phoneTaken } from './repo';
+import { recordRateLimitRefusal } from '../lib/metrics';
 
 export const CODE_SENT = 'We have sent a 4-digit code to your phone.';
 export const NOT_TEN_DIGITS = 'Please enter a valid 10-digit phone number.';
@@ -19,13 +23,23 @@ const NOT_SENT = 'We could not send the code right now. Please try again in a mi
 async function sendCode(req: FastifyRequest, purpose: OtpPurpose): Promise<ReplyOf<'send_otp.php'>> {
   const { db, settings, sms } = req.server;
   // Per address first, before anything is looked up: it also slows down probing which phones have accounts.
-  await limitOrRefuse(db, `otp-ip:${req.ip}`, settings.rateOtpPerIp, settings.rateWindowMinutes);
+  await limitOrRefuse(db, `otp-ip:${req.ip}`, settings.rateOtpPerIp, settings.rateWindowMinutes, { log: req.log, ip: req.ip });
   const phone = str(req, 'phone', { required: false, max: 100 });
   if (!/^\d{10}$/.test(phone)) invalid(NOT_TEN_DIGITS);
   const taken = await phoneTaken(db, phone);
   if (purpose === 'register' && taken) notAllowed(ALREADY_REGISTERED);
   if (purpose === 'reset' && !taken) notFound(NOT_REGISTERED);
-  await limitOrRefuse(db, `otp-phone:${phone}`, settings.rateOtpPerPhone, settings.rateWindowMinutes);
+  await limitOrRefuse(db, `otp-phone:${phone}`, settings.rateOtpPerPhone, settings.rateWindowMinutes, { log: req.log, phone, ip: req.ip });
+  try {
+    await refuseIfCodeLocked(db, phone, purpose, req.ip);
+  } catch (err) {
+    securityEvent(req.log, 'code_lockout', { phone, ip: req.ip, reason: 'code request refused' });
+    if (err instanceof Refused) {
+      recordRateLimitRefusal('code-lockout');
+      tooMany(err.message);
+    }
+    throw err;
+  }
 
   const challenge = await issueChallenge(db, settings, phone, purpose);
   try {

@@ -4,17 +4,35 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, OtpPurpose } from '../db/schema';
-import { invalid, tooManyTries } from '../lib/errors';
+import { invalid, Refused, tooManyTries } from '../lib/errors';
+import { countAttempt, DAY_MS, forgetAttempt, lockedUntil, lockUntil } from './lockouts';
 import { dueForPrune } from '../http/prune';
 import type { Settings } from '../settings';
 
-type OtpSettings = Pick<Settings, 'otpSecret' | 'otpTtlMinutes' | 'otpMaxTries'>;
+type OtpSettings = Pick<Settings, 'otpSecret' | 'otpTtlMinutes' | 'otpMaxTries'> & Partial<Pick<Settings, 'codeFailsPerPhone' | 'codeFailsPerIp'>>;
 
 export const CODE_NEEDED = 'Please tap verify to get a code, then enter it.';
 export const CODE_DIGITS = 'Please enter the 4-digit code.';
 export const CODE_OTHER_PHONE = 'This code was sent for another phone number. Please request a new code.';
 export const CODE_EXPIRED = 'This code has expired or was already used. Please request a new code.';
 export const CODE_LOCKED = 'Too many wrong codes. Please request a new code.';
+export const CODE_LOCKED_DAY = 'Too many wrong codes for this phone number. No new code can be sent or checked for 24 hours.';
+
+/**
+ * Failed code checks are capped over any 24 hours, per phone and purpose (default 20) and per address
+ * (default 100); past a cap that phone or address gets no new code and no check for 24 hours. A code is
+ * 4 random digits, new for every request, so each check matches with a chance of at most 1 in 9,996
+ * (1 in 10,000, the few tries already spent on a code excluded): a day of guessing against one phone
+ * wins with a chance of at most 20 / 9,996, about 0.2 %, under 1 %.
+ */
+export const codePhoneKey = (purpose: OtpPurpose, phone: string) => `code-phone:${purpose}:${phone}`;
+export const codeIpKey = (address: string) => `code-ip:${address}`;
+
+/** Refuses (HTTP 429) a phone or address locked out after too many failed checks. */
+export async function refuseIfCodeLocked(db: Kysely<Database>, phone: string, purpose: OtpPurpose, address: string | undefined): Promise<void> {
+  const keys = [codePhoneKey(purpose, phone), ...(address === undefined ? [] : [codeIpKey(address)])];
+  if ((await lockedUntil(db, keys)) !== null) tooManyTries(CODE_LOCKED_DAY);
+}
 
 export interface Challenge {
   /** Sent as `otp`. */
@@ -99,6 +117,12 @@ export interface CodeAttempt {
   phone: string;
   purpose: OtpPurpose;
   code: string;
+  /** The address the check came from, counted against its own cap. */
+  address?: string;
+  /** Told when a phone or address reaches its cap. */
+  onLockout?: (key: string) => void;
+  /** Told when the typed code was wrong. */
+  onFailure?: () => void;
 }
 
 /**
@@ -111,6 +135,57 @@ export async function useChallenge(db: Kysely<Database>, settings: OtpSettings, 
   if (!/^[0-9a-f]{32}$/.test(otp) || !sameHex(otpPhone, signature(settings.otpSecret, otp, phone, purpose))) {
     invalid(CODE_OTHER_PHONE);
   }
+  await refuseIfCodeLocked(db, phone, purpose, attempt.address);
+  const keys = [codePhoneKey(purpose, phone), ...(attempt.address === undefined ? [] : [codeIpKey(attempt.address)])];
+  const caps = [settings.codeFailsPerPhone ?? 20, settings.codeFailsPerIp ?? 100];
+  const startedMs = Date.now();
+  const counted = await countAttempt(db, keys, startedMs);
+  if (counted.counts.some((n, i) => n > (caps[i] ?? Infinity))) {
+    await forgetAttempt(db, counted.ids);
+    await lockKeys(db, keys, counted.counts, caps, startedMs, attempt.onLockout);
+    tooManyTries(CODE_LOCKED_DAY);
+  }
+  let judged = false;
+  try {
+    await checkCode(db, settings, attempt);
+    judged = true;
+  } catch (err) {
+    // Only a wrong code counts as a failed check; an expired or used challenge compared nothing.
+    if (!(err instanceof WrongCode)) await forgetAttempt(db, counted.ids);
+    else {
+      attempt.onFailure?.();
+      await lockKeys(db, keys, counted.counts, caps, startedMs, attempt.onLockout);
+    }
+    throw err;
+  }
+  if (judged) await forgetAttempt(db, counted.ids);
+}
+
+async function lockKeys(
+  db: Kysely<Database>,
+  keys: readonly string[],
+  counts: readonly number[],
+  caps: readonly number[],
+  now: number,
+  onLockout: ((key: string) => void) | undefined,
+): Promise<void> {
+  for (const [i, key] of keys.entries()) {
+    if ((counts[i] ?? 0) >= (caps[i] ?? Infinity)) {
+      await lockUntil(db, key, now + DAY_MS, now);
+      onLockout?.(key);
+    }
+  }
+}
+
+/** A check that compared the typed code and found it wrong: the one kind of failure that counts toward the day's cap. */
+class WrongCode extends Refused {
+  constructor(message: string) {
+    super('invalid', message);
+  }
+}
+
+async function checkCode(db: Kysely<Database>, settings: OtpSettings, attempt: CodeAttempt): Promise<void> {
+  const { otp, phone, purpose, code } = attempt;
   const now = new Date().toISOString();
   const claimed = await db
     .updateTable('otp_challenges')
@@ -130,7 +205,7 @@ export async function useChallenge(db: Kysely<Database>, settings: OtpSettings, 
   }
   if (!sameHex(claimed.code_hash, codeHash(settings.otpSecret, otp, code))) {
     const left = settings.otpMaxTries - claimed.tries;
-    invalid(left > 0 ? `The code is wrong. ${left} ${left === 1 ? 'try' : 'tries'} left.` : CODE_LOCKED);
+    throw new WrongCode(left > 0 ? `The code is wrong. ${left} ${left === 1 ? 'try' : 'tries'} left.` : CODE_LOCKED);
   }
   const used = await db
     .updateTable('otp_challenges')

@@ -9,7 +9,8 @@ import { NOT_REGISTERED } from './codes';
 import { challenge, code, newPassword } from './fields';
 import { useChallenge } from './otp';
 import { findByPhone, setPassword } from './repo';
-import { loginFailKey } from './signin';
+import { codeEvents, loginFailKey } from './signin';
+import { clearLockout } from './lockouts';
 
 export const PASSWORD_CHANGED = 'Your password has been changed successfully.';
 const MISMATCH = 'The two passwords do not match.';
@@ -25,16 +26,16 @@ async function updateForgotPassword(req: FastifyRequest): Promise<ReplyOf<'updat
   const key = failKey(phone);
   // Counted before the code is checked, so attempts sent at once cannot all pass a count made
   // before any of them failed; a success clears the count again.
-  await limitOrRefuse(db, key, settings.ratePasswordFails, settings.rateWindowMinutes);
+  await limitOrRefuse(db, key, settings.ratePasswordFails, settings.rateWindowMinutes, { log: req.log, phone, ip: req.ip });
 
   const player = await findByPhone(db, phone);
   if (!player) badRequest(NOT_REGISTERED);
-  await useChallenge(db, settings, { ...challenge(req), phone, purpose: 'reset', code: typed });
+  await useChallenge(db, settings, { ...challenge(req), phone, purpose: 'reset', code: typed, ...codeEvents(req, phone) });
   await setPassword(db, player.id, await hashPassword(password));
   req.log.info({ playerId: player.id }, 'password changed by code');
   // The player proved the phone: earlier failures no longer count against them.
   await reset(db, key);
-  await reset(db, loginFailKey(phone));
+  await clearLockout(db, loginFailKey(phone));
   return ok({ message: PASSWORD_CHANGED });
 }
 

@@ -5,7 +5,7 @@ import { setContent } from '../content/repo';
 import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testkit';
 import { ALREADY_REGISTERED } from './codes';
 import { CODE_EXPIRED, CODE_LOCKED, CODE_NEEDED, CODE_OTHER_PHONE, CODE_DIGITS } from './otp';
-import { BAD_LOGIN, ONLY_PLAYERS } from './signin';
+import { BAD_LOGIN, LOGIN_BACKOFF, ONLY_PLAYERS } from './signin';
 import { digitsOf, logLeaks, registerPlayer, registration, requestCode, wrongCode } from './testkit';
 
 const PASSWORD = 'Sunrise-42';
@@ -172,7 +172,7 @@ describe('login, the session check and the balance', () => {
     for (let i = 0; i < 3; i++) expect((await login('9123456789', 'wrong-pass')).status).toBe(400);
     expect(await login('9123456789', PASSWORD)).toMatchObject({
       status: 429,
-      body: { success: 0, message: 'Too many attempts. Please try again in a few minutes.' },
+      body: { success: 0, message: LOGIN_BACKOFF('1 minute') },
     });
   });
 

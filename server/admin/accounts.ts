@@ -2,6 +2,7 @@ import type { LedgerKind } from '../db/schema';
 import { findByPhone, listPlayers } from '../accounts/repo';
 import { InsufficientBalance, move } from '../wallet/ledger';
 import { CliError, needArg, type Command, type CommandContext } from './command';
+import { escapeText } from '../lib/text';
 import { formatPaise, rupeesToPaise } from '../lib/money';
 
 // Money an operator moves by hand stays within sane bounds: a typo of extra zeros is refused.
@@ -46,7 +47,7 @@ async function moveMoney(args: string[], ctx: CommandContext, kind: Extract<Ledg
     throw err;
   }
   const verb = kind === 'credit' ? 'Credited' : 'Debited';
-  ctx.print(`${verb} ${formatPaise(paise)} ${kind === 'credit' ? 'to' : 'from'} ${phone} (${player.name}): "${reason}". Balance now ${formatPaise(after)}.`);
+  ctx.print(`${verb} ${formatPaise(paise)} ${kind === 'credit' ? 'to' : 'from'} ${phone} (${escapeText(player.name)}): "${escapeText(reason)}". Balance now ${formatPaise(after)}.`);
 }
 
 export const commands: Command[] = [
@@ -60,11 +61,11 @@ export const commands: Command[] = [
         ctx.print('No players yet.');
         return;
       }
-      const nameWidth = Math.min(30, Math.max(4, ...rows.map((r) => r.name.length)));
+      const nameWidth = Math.min(30, Math.max(4, ...rows.map((r) => escapeText(r.name).length)));
       const cut = (text: string) => (text.length > nameWidth ? `${text.slice(0, nameWidth - 1)}…` : text);
       ctx.print(`${'PHONE'.padEnd(10)}  ${'NAME'.padEnd(nameWidth)}  ${'BALANCE'.padStart(12)}  CREATED`);
       for (const r of rows) {
-        ctx.print(`${r.phone.padEnd(10)}  ${cut(r.name).padEnd(nameWidth)}  ${formatPaise(r.balance_paise).padStart(12)}  ${r.created_at}`);
+        ctx.print(`${r.phone.padEnd(10)}  ${cut(escapeText(r.name)).padEnd(nameWidth)}  ${formatPaise(r.balance_paise).padStart(12)}  ${r.created_at}`);
       }
       ctx.print(`${rows.length} player${rows.length === 1 ? '' : 's'}.`);
     },

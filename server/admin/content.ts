@@ -233,7 +233,7 @@ export const commands: Command[] = [
   {
     name: 'set-rate',
     usage: '<single|patti|jodi|cp> <multiplier>',
-    summary: 'set what a winning bet pays per rupee staked (defaults: single 9, patti 140, jodi 90, cp 140)',
+    summary: 'set what a winning bet placed from now on pays per rupee staked (defaults: single 9, patti 140, jodi 90, cp 140)',
     async run(args, ctx) {
       const type = needArg(args, 0, 'play type');
       if (!isPlayType(type)) throw new CliError(`The play type must be one of ${PLAY_TYPES.join(', ')}, not "${type}".`);
@@ -242,6 +242,7 @@ export const commands: Command[] = [
       if (rate === null) throw new CliError(`The multiplier must be a number above 0 and up to 100000 with at most two decimals, not "${text}".`);
       await save(ctx, rateKey(type), String(rate));
       ctx.print(`A winning ${type} bet of ₹10 now pays ₹${(10 * rate).toFixed(2)}.`);
+      ctx.print('Bets placed before keep the rate they were placed at.');
     },
   },
 ];

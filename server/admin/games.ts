@@ -6,6 +6,9 @@ import { categoryById, closedSlotIds, lockSlot, slotById } from '../games/repo';
 import { compareSlots, isClockTime, minutesOf, slotState } from '../games/schedule';
 import { CliError, needArg, needId, type Command, type CommandContext } from './command';
 import { localTime } from '../lib/time';
+import { escapeText } from '../lib/text';
+import { describeOpenSlots } from '../games/availability';
+import { closeSlot as closeSlotFor, CloseRefused } from '../games/close';
 
 /** Positional arguments and `--name value` options; an option not in `allowed` is refused. */
 function splitArgs(args: string[], allowed: readonly string[]): { positional: string[]; options: Record<string, string> } {
@@ -221,21 +224,25 @@ function setSlotActive(name: string, active: 0 | 1, summary: string): Command {
 
 const closeSlot: Command = {
   name: 'close-slot',
-  usage: '<time_slot_id> [--date YYYY-MM-DD]',
+  usage: '<time_slot_id> [--date YYYY-MM-DD] [--force]',
   summary: 'stop taking bets on a slot for today (or the given date), e.g. before declaring its result early',
   async run(args, ctx) {
-    const { positional, options } = splitArgs(args, ['date']);
+    const force = args.includes('--force');
+    const { positional, options } = splitArgs(args.filter((a) => a !== '--force'), ['date']);
     const id = needId(positional, 0, 'time_slot_id');
-    const slot = await slotOrFail(ctx.db, id);
+    await slotOrFail(ctx.db, id);
     const date = dateOption(options.date, ctx);
-    const inserted = await ctx.db.transaction().execute(async (trx) => {
-      // Waits for the bets already past their slot check to commit: once this reports the slot
-      // closed, no bet can land on it.
-      await lockSlot(trx, id, 'update');
-      return trx.insertInto('slot_closures').values({ time_slot_id: id, game_date: date }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
-    });
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) ctx.print(`Slot ${id} "${slot.name}" was already closed for ${date}.`);
-    else ctx.print(`Closed slot ${id} "${slot.name}" for ${date}: it takes no more bets that day.`);
+    let outcome: Awaited<ReturnType<typeof closeSlotFor>>;
+    try {
+      outcome = await closeSlotFor(ctx.db, { slotId: id, date, timeZone: ctx.settings.timeZone, force, now: now() });
+    } catch (err) {
+      if (err instanceof CloseRefused) throw new CliError(err.message);
+      throw err;
+    }
+    const { slot, closed, earlierOpen } = outcome;
+    if (!closed) ctx.print(`Slot ${id} "${escapeText(slot.name)}" was already closed for ${date}.`);
+    else ctx.print(`Closed slot ${id} "${escapeText(slot.name)}" for ${date}: it takes no more bets that day.`);
+    if (earlierOpen.length > 0) ctx.print(`Earlier slots still take bets (${escapeText(describeOpenSlots(earlierOpen))}); the one just before slot ${id} takes no more jodi bets.`);
   },
 };
 

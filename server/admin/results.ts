@@ -22,10 +22,11 @@ export function takeOption(args: string[], name: string): { value: string | unde
 
 const declare: Command = {
   name: 'declare-result',
-  usage: '<category_id> <time_slot_id> <patti> [--date YYYY-MM-DD]',
+  usage: '<category_id> <time_slot_id> <patti> [--date YYYY-MM-DD] [--force]',
   summary: "record a slot's result (3 digits) and settle every bet it decides; default date: today",
   async run(args, ctx) {
-    const { value: date, rest } = takeOption(args, '--date');
+    const force = args.includes('--force');
+    const { value: date, rest } = takeOption(args.filter((a) => a !== '--force'), '--date');
     if (rest.length > 3) throw new CliError(`Unexpected argument "${rest[3]}".`);
     const categoryId = needId(rest, 0, 'category_id');
     const timeSlotId = needId(rest, 1, 'time_slot_id');
@@ -33,7 +34,7 @@ const declare: Command = {
     try {
       const settlement = await declareResult(
         ctx.db,
-        { categoryId, timeSlotId, patti, gameDate: date },
+        { categoryId, timeSlotId, patti, gameDate: date, force },
         { timeZone: ctx.settings.timeZone },
       );
       describeSettlement(settlement).forEach((line) => ctx.print(line));

@@ -3,6 +3,8 @@ import type { MoneyRequestKind } from '../db/schema';
 import { decide, DecisionRefused, type Decided } from '../wallet/decide';
 import { bankDetails, pendingRequests, type PendingRequest } from '../wallet/repo';
 import { CliError, needArg, needId, type Command, type CommandContext } from './command';
+import { describePayout, pinnedPayout } from '../wallet/payout';
+import { escapeText } from '../lib/text';
 import { readableTime } from '../lib/time';
 import { formatPaise } from '../lib/money';
 
@@ -12,13 +14,12 @@ function rupees(paise: number): string {
   return `Rs ${formatPaise(paise)}`;
 }
 
-async function payoutTarget(ctx: CommandContext, r: PendingRequest): Promise<string> {
-  const d = await bankDetails(ctx.db, r.player_id);
-  if (r.payment_method === 'bank_account') {
-    return d ? `A/c ${d.bank_ac || '?'} IFSC ${d.bank_ifsc || '?'} holder ${d.ac_holder_name || '?'}${d.bank_name ? ` (${d.bank_name})` : ''}` : 'no bank details saved';
-  }
-  if (r.payment_method === 'paytm') return `Paytm ${d?.paytm_no || '?'}`;
-  return `${r.payment_method === 'gpay' ? 'G-pay' : 'Phonepe'} ${d?.phone_no || '?'}`;
+/** Where a withdrawal is paid: the copy pinned when it was filed, else (filed before copies were kept) the details saved now. */
+async function payoutTarget(ctx: CommandContext, r: Pick<PendingRequest, 'player_id' | 'payment_method' | 'payout_details'>): Promise<string> {
+  const pinned = pinnedPayout(r);
+  if (pinned) return escapeText(describePayout(r.payment_method, pinned));
+  const now = await bankDetails(ctx.db, r.player_id);
+  return `${escapeText(describePayout(r.payment_method, now))} (details saved now: filed before requests kept a copy)`;
 }
 
 async function listRequests(_args: string[], ctx: CommandContext): Promise<void> {
@@ -26,12 +27,13 @@ async function listRequests(_args: string[], ctx: CommandContext): Promise<void>
   const deposits = await pendingRequests(ctx.db, 'deposit');
   ctx.print(deposits.length ? `Pending add-money requests (${deposits.length}):` : 'No pending add-money requests.');
   for (const r of deposits) {
-    ctx.print(`  #${r.id}  ${readableTime(r.created_at, tz)}  ${r.phone} ${r.name}  ${rupees(r.amount_paise)}  via ${r.payment_method}  txn ${r.txn}`);
+    const flag = r.duplicateTxn ? '  [DUPLICATE REFERENCE: used on another request]' : '';
+    ctx.print(`  #${r.id}  ${readableTime(r.created_at, tz)}  ${r.phone} ${escapeText(r.name)}  ${rupees(r.amount_paise)}  via ${r.payment_method}  txn ${escapeText(r.txn)}${flag}`);
   }
   const withdrawals = await pendingRequests(ctx.db, 'withdrawal');
   ctx.print(withdrawals.length ? `Pending withdrawal requests (${withdrawals.length}):` : 'No pending withdrawal requests.');
   for (const r of withdrawals) {
-    ctx.print(`  #${r.id}  ${readableTime(r.created_at, tz)}  ${r.phone} ${r.name}  ${rupees(r.amount_paise)}  pay to ${await payoutTarget(ctx, r)}`);
+    ctx.print(`  #${r.id}  ${readableTime(r.created_at, tz)}  ${r.phone} ${escapeText(r.name)}  ${rupees(r.amount_paise)}  pay to ${await payoutTarget(ctx, r)}`);
   }
 }
 
@@ -54,6 +56,11 @@ function report(ctx: CommandContext, d: Decided, what: string): void {
   const verb = d.request.kind === 'withdrawal' ? 'returned to' : 'added to';
   const moved = d.movedPaise ? `${rupees(d.movedPaise)} ${verb} the wallet of ${d.phone}` : `no money moved for ${d.phone}`;
   ctx.print(`${what} #${d.request.id} (${rupees(d.request.amount_paise)}) is now ${d.request.status}: ${moved}; balance now ${rupees(d.balanceAfterPaise)}.`);
+}
+
+async function reportPayout(ctx: CommandContext, d: Decided): Promise<void> {
+  report(ctx, d, 'Withdrawal request');
+  if (d.request.status === 'completed') ctx.print(`Pay to: ${await payoutTarget(ctx, d.request)}`);
 }
 
 export const commands: Command[] = [
@@ -79,7 +86,7 @@ export const commands: Command[] = [
     name: 'approve-withdrawal',
     usage: '<request_id>',
     summary: 'mark a withdrawal as paid out (its amount was held when it was filed)',
-    run: async (args, ctx) => report(ctx, await run(ctx, 'withdrawal', needId(args, 0, 'request_id'), true), 'Withdrawal request'),
+    run: async (args, ctx) => reportPayout(ctx, await run(ctx, 'withdrawal', needId(args, 0, 'request_id'), true)),
   },
   {
     name: 'reject-withdrawal',

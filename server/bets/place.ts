@@ -4,7 +4,8 @@ import type { Database } from '../db/schema';
 import { invalid, Refused } from '../lib/errors';
 import { checkGame } from '../games/availability';
 import { now } from '../games/clock';
-import { lockSlot } from '../games/repo';
+import { isClosedOn, lockSlot } from '../games/repo';
+import { payoutRates, rateHundredths } from '../results/rules';
 import { move } from '../wallet/ledger';
 import { isPlayType } from '../games/play-types';
 import { checkList } from './rules';
@@ -30,6 +31,7 @@ export interface PlaceOutcome {
 
 export const PLACED = 'Bet placed successfully.';
 export const NO_JODI_ON_LAST = 'Jodi is not played on the last game of the day.';
+export const JODI_CLOSED = 'Jodi bets on this game are closed: the next game of the day has already closed.';
 
 /**
  * Places the bets or refuses them (Refused: an invalid list, a closed slot, an unknown game; a short
@@ -48,6 +50,14 @@ export async function placeBets(db: Kysely<Database>, timeZone: string, bet: Bet
     const game = await checkGame(trx, { gameId: bet.gameId, categoryId: bet.categoryId, slotId: bet.slotId }, timeZone, now());
     if (!game.open) throw new Refused(game.refusal, game.message);
     if (type === 'jodi' && game.isLast) invalid(NO_JODI_ON_LAST);
+    if (type === 'jodi' && game.next) {
+      // The next slot's single is this jodi's second digit: once that slot is closed or declared the
+      // digit may be public. Its lock (shared, taken after this slot's, as every bet does) makes a
+      // close or declaration of it wait for this bet, or this bet see it.
+      await lockSlot(trx, game.next.id, 'share');
+      if (await isClosedOn(trx, game.next.id, game.date)) throw new Refused('not-allowed', JODI_CLOSED);
+    }
+    const rates = await payoutRates(trx);
 
     const totalPaise = rows.reduce((sum, row) => sum + row.rupees * 100, 0);
     const { balanceAfterPaise } = await move(trx, {
@@ -70,6 +80,7 @@ export async function placeBets(db: Kysely<Database>, timeZone: string, bet: Bet
           cpdigit: type === 'cp' ? bet.cpdigit : '',
           number: row.number,
           amount_paise: row.rupees * 100,
+          rate_hundredths: rateHundredths(rates[type]),
           created_at: createdAt,
         })),
       )

@@ -8,22 +8,25 @@ describe('the database', () => {
   let t: OpenTestDatabase;
   beforeAll(async () => {
     t = await openTestDatabase();
-    expect(await migrate(t.db)).toEqual([1]);
+    expect(await migrate(t.db)).toEqual([1, 2]);
   });
   afterAll(() => t.close());
 
   it('migrates once: a second run applies nothing', async () => {
     expect(await migrate(t.db)).toEqual([]);
     const rows = await t.db.selectFrom('schema_migrations').select(['version', 'name']).execute();
-    expect(rows).toEqual([{ version: 1, name: 'initial' }]);
+    expect(rows).toEqual([
+      { version: 1, name: 'initial' },
+      { version: 2, name: 'integrity' },
+    ]);
   });
 
   it('creates every table of every domain', async () => {
     const tables = (await t.db.introspection.getTables()).map((table) => table.name).sort();
     expect(tables).toEqual(
       [
-        'bank_details', 'bets', 'categories', 'content', 'idempotency', 'ledger', 'money_requests', 'otp_challenges',
-        'players', 'rate_counters', 'results', 'schema_migrations', 'sessions', 'slot_closures', 'time_slots',
+        'bank_details', 'bets', 'categories', 'code_failures', 'content', 'idempotency', 'ledger', 'lockouts', 'money_requests',
+        'otp_challenges', 'players', 'rate_counters', 'results', 'schema_migrations', 'sessions', 'slot_closures', 'time_slots',
       ].sort(),
     );
   });
@@ -104,7 +107,7 @@ describe('instances starting together', () => {
         if (!any) await db.insertInto('categories').values({ name: 'Demo' }).execute();
       };
       const applied = await Promise.all(pools.map((db) => migrate(db, seedIfEmpty)));
-      expect(applied.flat()).toEqual([1]);
+      expect(applied.flat()).toEqual([1, 2]);
       expect(await t.db.selectFrom('categories').select('name').execute()).toEqual([{ name: 'Demo' }]);
     } finally {
       await Promise.all(pools.slice(1).map((db) => db.destroy()));

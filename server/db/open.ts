@@ -1,4 +1,5 @@
 import { PostgresAdapter, type DialectAdapter, type Kysely } from 'kysely';
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings';
 import { observeQuery } from '../lib/metrics';
@@ -22,7 +23,24 @@ export function openDatabase(settings: DatabaseSettings, options: OpenOptions = 
   if (settings.databaseUrl) {
     return openPostgres({ url: settings.databaseUrl, poolSize: settings.databasePoolSize ?? 10, onPoolError: options.onPoolError, log: observeQuery });
   }
+  keepPrivate(settings.dataDir);
   return openSqlite(settings.dataDir, { log: observeQuery, ...options.sqlite });
+}
+
+/**
+ * The database file is created readable by this user only (SQLite gives its -wal and -shm files the
+ * same mode); files left readable by others by an earlier version are narrowed to that.
+ */
+function keepPrivate(dataDir: string): void {
+  const file = path.join(dataDir, DATABASE_FILE);
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((statSync(name).mode & 0o077) !== 0) chmodSync(name, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
 }
 
 /** Where the data lives, for the log: the PostgreSQL host and database, never the user or password. */

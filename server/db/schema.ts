@@ -36,6 +36,8 @@ export interface SessionsTable {
   player_id: number;
   created_at: string;
   expires_at: string;
+  /** When the session last signed a request in, to the hour ('' until then: its start counts). An idle session ends. */
+  last_used_at: Generated<string>;
 }
 
 export interface OtpChallengesTable {
@@ -123,6 +125,8 @@ export interface BetsTable {
   amount_paise: number;
   status: Generated<BetStatus>;
   win_paise: Generated<number>;
+  /** The payout rate in force when the bet was placed, in hundredths (9 → 900): what a win pays. */
+  rate_hundredths: number;
   created_at: string;
   settled_at: string | null;
 }
@@ -148,6 +152,8 @@ export interface MoneyRequestsTable {
   reason: Generated<string>;
   created_at: string;
   decided_at: string | null;
+  /** A withdrawal's payout details as filed (JSON of PinnedPayout); '' for add-money requests. */
+  payout_details: Generated<string>;
 }
 
 export interface BankDetailsTable {
@@ -160,6 +166,23 @@ export interface BankDetailsTable {
   paytm_no: Generated<string>;
   phone_no: Generated<string>;
   updated_at: string;
+}
+
+export interface CodeFailuresTable {
+  id: Generated<number>;
+  /** 'code-phone:<purpose>:<phone>' or 'code-ip:<address>'. */
+  key: string;
+  /** Epoch milliseconds. */
+  failed_at: number;
+}
+
+export interface LockoutsTable {
+  key: string;
+  failures: Generated<number>;
+  /** Epoch milliseconds. */
+  last_failure_ms: Generated<number>;
+  /** Refused until then, epoch milliseconds. */
+  until_ms: Generated<number>;
 }
 
 export interface ContentTable {
@@ -189,6 +212,8 @@ export interface Database {
   money_requests: MoneyRequestsTable;
   bank_details: BankDetailsTable;
   content: ContentTable;
+  code_failures: CodeFailuresTable;
+  lockouts: LockoutsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

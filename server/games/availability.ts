@@ -22,6 +22,8 @@ export interface OpenGame {
   secondsLeft: number;
   /** The category's last slot of the day, which takes no jodi. */
   isLast: boolean;
+  /** The slot after this one in day order, whose single completes this slot's jodi; null for the last. */
+  next: TimeSlot | null;
 }
 
 export interface RefusedGame {
@@ -54,6 +56,7 @@ export async function checkGame(db: Kysely<Database>, ref: GameRef, timeZone: st
   if (state === 'closed') return { open: false, refusal: 'not-allowed', message: GAME_CLOSED };
 
   const slots = await slotsOfCategory(db, category.id);
+  const index = slots.findIndex((s) => s.id === slot.id);
   return {
     open: true,
     category,
@@ -62,5 +65,32 @@ export async function checkGame(db: Kysely<Database>, ref: GameRef, timeZone: st
     gameId: gameIdOf(date),
     secondsLeft: secondsLeft(slot, local.seconds),
     isLast: slots[slots.length - 1]?.id === slot.id,
+    next: index >= 0 ? (slots[index + 1] ?? null) : null,
   };
+}
+
+/**
+ * The slots before `slotId` in its category's day order that still take bets (open or still to open)
+ * on `date`, when `date` is today at `at`; none for another day. Closing or declaring a later slot
+ * while one of these takes bets would publish the second digit of its jodis.
+ */
+export async function earlierSlotsTakingBets(
+  db: Kysely<Database>,
+  slot: TimeSlot,
+  date: string,
+  timeZone: string,
+  at: Date,
+): Promise<TimeSlot[]> {
+  const local = localTime(at, timeZone);
+  if (date !== local.date) return [];
+  const slots = await slotsOfCategory(db, slot.category_id);
+  const index = slots.findIndex((s) => s.id === slot.id);
+  const earlier = index < 0 ? [] : slots.slice(0, index);
+  const closed = await closedSlotIds(db, date, earlier.map((s) => s.id));
+  return earlier.filter((s) => slotState(s, local.seconds, closed.has(s.id)) !== 'closed');
+}
+
+/** The operator's words for slots that still take bets. */
+export function describeOpenSlots(slots: readonly TimeSlot[]): string {
+  return slots.map((s) => `${s.id} (${s.name}, bets until ${formatClock(s.last_play_time)})`).join(', ');
 }

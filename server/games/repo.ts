@@ -62,3 +62,8 @@ export async function findSlot(db: Kysely<Database>, slotId: number): Promise<{ 
   if (!category) throw new Error(`Time slot ${slotId} has no category ${slot.category_id}.`);
   return { slot, category };
 }
+
+/** Whether the slot is closed for `date` by an operator or by a declared result. */
+export async function isClosedOn(db: Kysely<Database>, slotId: number, date: string): Promise<boolean> {
+  return (await closedSlotIds(db, date, [slotId])).has(slotId);
+}

@@ -1,41 +1,20 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, Player } from '../db/schema';
-import type { Settings } from '../settings';
+import { hashToken, sessionPlayer, startSession, type OnSessionEnded, type SessionSettings } from './sessions';
 import { declined } from './envelope';
+import { securityEvent } from './security';
 import './decorations';
 
 export { hashPassword, verifyPassword } from './passwords';
+export { hashToken };
 
 /** What a signed-in endpoint answers (HTTP 200, success 0) when the token is missing, unknown or expired. */
 export const LOGIN_AGAIN = 'Please login again.';
 
-/** Hex SHA-256 of a session token: the only form in which tokens are stored. */
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
 /** Starts a session and returns its token (64 hex digits); the database keeps only its hash. */
-export async function issueSession(
-  db: Kysely<Database>,
-  playerId: number,
-  settings: Pick<Settings, 'sessionTtlHours'>,
-): Promise<string> {
-  const token = randomBytes(32).toString('hex');
-  const now = new Date();
-  const expires = new Date(now.getTime() + settings.sessionTtlHours * 3_600_000);
-  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      player_id: playerId,
-      created_at: now.toISOString(),
-      expires_at: expires.toISOString(),
-    })
-    .execute();
-  return token;
+export function issueSession(db: Kysely<Database>, playerId: number, settings: SessionSettings, onEnded?: OnSessionEnded): Promise<string> {
+  return startSession(db, playerId, settings, onEnded);
 }
 
 /** The `token` the app sent: in the query for most endpoints, in the body for the three request forms. */
@@ -54,13 +33,9 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 export async function requirePlayer(req: FastifyRequest): Promise<Player> {
   const token = tokenOf(req);
   if (token === undefined || !/^[0-9a-f]{64}$/.test(token)) declined(LOGIN_AGAIN);
-  const player = await req.server.db
-    .selectFrom('sessions')
-    .innerJoin('players', 'players.id', 'sessions.player_id')
-    .selectAll('players')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', new Date().toISOString())
-    .executeTakeFirst();
+  const player = await sessionPlayer(req.server.db, hashToken(token), req.server.settings, (reason, playerId) =>
+    securityEvent(req.log, 'session_ended', { reason, playerId }),
+  );
   if (!player) declined(LOGIN_AGAIN);
   return player;
 }

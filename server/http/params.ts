@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from './envelope';
+import { hasHiddenCharacters, hiddenCharactersMessage } from '../lib/text';
 
 /** A parsed field: a repeated name keeps every value, in order. */
 export type FieldValue = string | string[];
@@ -58,6 +59,12 @@ export interface StrOptions extends Common {
   required?: boolean;
   /** Default true; passwords keep their spaces. */
   trim?: boolean;
+}
+
+/** A text field a player types for others to read (a name): refused when it holds an invisible or control character. */
+export function visibleStr(req: FastifyRequest, name: string, opts: StrOptions = {}): string {
+  if (hasHiddenCharacters(single(req, name) ?? '')) badRequest(hiddenCharactersMessage(labelOf(name, opts)));
+  return str(req, name, opts);
 }
 
 /** A text field. */

@@ -1,4 +1,6 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import { securityEvent } from './security';
 import type { Database } from '../db/schema';
 import { recordRateLimitRefusal } from '../lib/metrics';
 import { tooMany } from './envelope';
@@ -52,9 +54,29 @@ export async function reset(db: Kysely<Database>, key: string): Promise<void> {
   await db.deleteFrom('rate_counters').where('key', '=', key).execute();
 }
 
+/** Where a limit that trips is logged, with the phone or address it counts (the phone is masked). */
+export interface LimitLog {
+  log: FastifyBaseLogger;
+  phone?: string;
+  ip?: string;
+}
+
 /** Counts a hit and refuses with HTTP 429 when it is over the limit. */
-export async function limitOrRefuse(db: Kysely<Database>, key: string, limit: number, windowMinutes: number): Promise<void> {
-  if (!(await hit(db, key, limit, windowMinutes))) refused(key);
+export async function limitOrRefuse(db: Kysely<Database>, key: string, limit: number, windowMinutes: number, event?: LimitLog): Promise<void> {
+  if (await hit(db, key, limit, windowMinutes)) return;
+  if (event) securityEvent(event.log, 'limit_hit', { limit: key.slice(0, key.indexOf(':')), phone: event.phone, ip: event.ip });
+  refused(key);
+}
+
+/** Takes back one hit of the current window (an attempt that turned out not to be a failure). */
+export async function unhit(db: Kysely<Database>, key: string, windowMinutes: number): Promise<void> {
+  await db
+    .updateTable('rate_counters')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart(windowMinutes, Date.now()))
+    .where('count', '>', 0)
+    .execute();
 }
 
 /** Refuses with HTTP 429, without counting, when `key` already has `limit` hits (failures) in this window. */

@@ -31,8 +31,9 @@ it("ignores another player's id in every request that changes something", async 
   const { token } = w.me;
   const replies = [
     await send(w.server.url, { path: '/rest_api/add_money_request.php', form: { ...planted, amount: '90', txn: 'UTR-5005', payment_method: 'gpay', token } }),
-    await send(w.server.url, { path: '/rest_api/add_withdraw_request.php', form: { ...planted, amount: '10', payment_method: 'paytm', token } }),
+    // Payout details first: they cannot change while a withdrawal is pending.
     await send(w.server.url, { path: '/rest_api/update_bankac_request.php', form: { ...PAYOUT, ...planted, bank_name: 'Planted Bank', token } }),
+    await send(w.server.url, { path: '/rest_api/add_withdraw_request.php', form: { ...planted, amount: '10', payment_method: 'paytm', token } }),
     await send(w.server.url, {
       path: `/rest_api/save_bet.php?token=${token}&player_id=${w.other.id}`,
       form: { ...planted, token, game_id: String(GAME_ID), category_id: String(w.bazaar.categoryId), time_slot_id: String(w.bazaar.slotIds[0]), play_type: 'single', cpdigit: '', 'digit[]': '2', 'amount[]': '15' },

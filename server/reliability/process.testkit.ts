@@ -32,6 +32,8 @@ export async function startProcess(dataDir: string): Promise<ServerProcess> {
       LOG_LEVEL: 'info',
       DEMO_CONTENT: '0',
       STATIC_DIR: path.join(dataDir, 'no-app'),
+      // One player files every add-money request of the stream.
+      PENDING_DEPOSITS_MAX: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

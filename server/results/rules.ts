@@ -44,5 +44,15 @@ export function rateKey(type: PlayType): ContentKey {
 /** What a winning bet pays: the stake times the rate, in whole paise. */
 export function payoutPaise(amountPaise: number, rate: number): number {
   // Rates carry at most two decimals, so hundredths keep the product exact.
-  return Math.round((amountPaise * Math.round(rate * 100)) / 100);
+  return payoutAtHundredths(amountPaise, rateHundredths(rate));
+}
+
+/** A rate in hundredths, the form a bet keeps it in (9.5 → 950). */
+export function rateHundredths(rate: number): number {
+  return Math.round(rate * 100);
+}
+
+/** What a winning bet pays at a rate kept in hundredths, in whole paise. */
+export function payoutAtHundredths(amountPaise: number, hundredths: number): number {
+  return Math.round((amountPaise * hundredths) / 100);
 }

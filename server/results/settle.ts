@@ -10,7 +10,10 @@ import { move, type Movement } from '../wallet/ledger';
 import { categoryById, lockSlot, slotById, slotsOfCategory } from '../games/repo';
 import { formatClock, slotState } from '../games/schedule';
 import type { PlayType } from '../games/play-types';
-import { isPatti, payoutPaise, payoutRates, singleOf } from './rules';
+import { isPatti, payoutAtHundredths, singleOf } from './rules';
+import { earlierSlotsTakingBets } from '../games/availability';
+import { earlierOpenMessage } from '../games/close';
+import { now as clockNow } from '../lib/clock';
 import { neighbours } from './slots';
 import { isUniqueViolation } from '../lib/db-errors';
 import { formatPaise } from '../lib/money';
@@ -31,6 +34,8 @@ export interface Declaration {
   patti: string;
   /** 'YYYY-MM-DD'; today in the time zone when absent. */
   gameDate?: string;
+  /** Declare even while an earlier slot of the category takes bets today; the slot just before then takes no more jodis. */
+  force?: boolean;
 }
 
 export interface SettleOptions {
@@ -63,7 +68,7 @@ export interface Settlement {
 async function checkDeclaration(db: Transaction<Database>, input: Declaration, opts: SettleOptions) {
   const { categoryId, timeSlotId, patti } = input;
   if (!isPatti(patti)) throw new DeclareRefused(`The result must be a patti of exactly 3 digits, like 123 (not "${patti}").`);
-  const now = opts.now ?? new Date();
+  const now = opts.now ?? clockNow();
   const local = localTime(now, opts.timeZone);
   const today = local.date;
   const gameDate = input.gameDate ?? today;
@@ -92,6 +97,8 @@ async function checkDeclaration(db: Transaction<Database>, input: Declaration, o
           `To declare now, close it first: npm run admin -- close-slot ${timeSlotId}`,
       );
     }
+    const open = await earlierSlotsTakingBets(db, slot, gameDate, opts.timeZone, now);
+    if (open.length > 0 && !input.force) throw new DeclareRefused(earlierOpenMessage(slot, open, 'declared'));
   }
   return { category, slot, gameDate };
 }
@@ -164,7 +171,7 @@ async function settle(
 ): Promise<Settlement> {
   const single = singleOf(patti);
   const pay = opts.pay ?? move;
-  const now = (opts.now ?? new Date()).toISOString();
+  const now = (opts.now ?? clockNow()).toISOString();
   const earlier = await existingResult(trx, slot.id, gameDate);
   if (earlier) throw new DeclareRefused(duplicateMessage(slot.id, gameDate, earlier.patti));
   await trx
@@ -172,7 +179,6 @@ async function settle(
     .values({ category_id: category.id, time_slot_id: slot.id, game_date: gameDate, patti, single, declared_at: now })
     .execute();
 
-  const rates = await payoutRates(trx);
   const { previous, next } = neighbours(await slotsOfCategory(trx, category.id), slot.id);
 
   // Each entry: the bets of one slot and the winning number of each of their play types.
@@ -212,7 +218,8 @@ async function settle(
         losers.push(bet.id);
         continue;
       }
-      const win = payoutPaise(bet.amount_paise, rates[type]);
+      // The rate the player bet at, whatever the operator has set since.
+      const win = payoutAtHundredths(bet.amount_paise, bet.rate_hundredths);
       await pay(trx, {
         playerId: bet.player_id,
         amountPaise: win,

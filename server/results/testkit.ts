@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import type { PlayType } from '../games/play-types';
 import { addCategory, type FixtureCategory, type SlotIds } from '../games/testkit';
 import { move } from '../wallet/ledger';
+import { payoutRates, rateHundredths } from './rules';
 
 export interface SlotSpec {
   name: string;
@@ -56,6 +57,7 @@ export async function placeBet(db: Kysely<Database>, b: BetSpec): Promise<number
         cpdigit: b.cpdigit ?? '',
         number: b.number,
         amount_paise: b.rupees * 100,
+        rate_hundredths: rateHundredths((await payoutRates(trx))[b.playType]),
         created_at: new Date().toISOString(),
       })
       .returning('id')

@@ -1,6 +1,7 @@
 /** Payout details: checking what the player saves, and what a withdrawal in each mode needs. */
 import type { BankDetails } from '../db/schema';
 import { invalid } from '../lib/errors';
+import { hasHiddenCharacters, hiddenCharactersMessage } from '../lib/text';
 import type { Fields } from '../http/params';
 import type { PaymentMethod } from './money';
 
@@ -43,8 +44,23 @@ function mobile(value: string, label: string): string {
   return value;
 }
 
+const LABELS: ReadonlyArray<[string, string]> = [
+  ['bank_name', 'Bank name'],
+  ['ac_holder_name', 'A/c holder name'],
+  ['ac_type', 'A/c type'],
+  ['bank_ac', 'A/c number'],
+  ['bank_ifsc', 'IFSC code'],
+  ['paytmNo', 'Paytm number'],
+  ['phoneNo', 'G-pay/Phonepe number'],
+];
+
 /** The update form's fields, checked; every field may be empty. */
 export function readBankFields(fields: Fields): BankFields {
+  // Checked before trimming and compacting, which would hide some of them.
+  for (const [field, label] of LABELS) {
+    const value = fields[field];
+    if ((Array.isArray(value) ? value : [value ?? '']).some(hasHiddenCharacters)) invalid(hiddenCharactersMessage(label));
+  }
   const bank_name = name(text(fields, 'bank_name'), BANK_NAME, 'Bank name', 'letters, digits, spaces and . , & \' ( ) / -');
   const ac_holder_name = name(text(fields, 'ac_holder_name'), HOLDER_NAME, 'A/c holder name', "letters, spaces and . ' -");
   const ac_type = text(fields, 'ac_type');

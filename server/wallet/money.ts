@@ -1,6 +1,7 @@
 /** Reading the fields of an add-money or withdrawal request; a refusal names what is wrong in words a player reads. */
 import type { Fields } from '../http/params';
 import { Refused } from '../lib/errors';
+import { hasHiddenCharacters, hiddenCharactersMessage } from '../lib/text';
 
 /** A request the player must correct: not allowed as it stands. */
 export class RequestRefused extends Refused {
@@ -48,6 +49,8 @@ const REFERENCE = /^[A-Za-z0-9][A-Za-z0-9 ._/-]{0,39}$/;
 
 /** The mobile number the player paid from, or the payment's reference. */
 export function readTxn(fields: Fields): string {
+  const given = fields.txn;
+  if ((Array.isArray(given) ? given : [given ?? '']).some(hasHiddenCharacters)) refuse(hiddenCharactersMessage('The transaction number'));
   const raw = text(fields, 'txn');
   if (raw === '') refuse('Please enter the transaction mobile number.');
   if (/^\d{10}$/.test(raw) || REFERENCE.test(raw)) return raw;

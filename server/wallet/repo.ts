@@ -2,6 +2,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { BankDetails, Database, LedgerEntry, MoneyRequest, MoneyRequestKind } from '../db/schema';
 import type { BankFields } from './bank';
+import { pinnedPayout, type PinnedPayout } from './payout';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -14,6 +15,8 @@ export interface NewMoneyRequest {
   amountPaise: number;
   txn: string;
   paymentMethod: string;
+  /** A withdrawal's pinned payout details (JSON); '' for add-money requests. */
+  payoutDetails?: string;
 }
 
 export async function insertMoneyRequest(db: Db, r: NewMoneyRequest): Promise<number> {
@@ -25,6 +28,7 @@ export async function insertMoneyRequest(db: Db, r: NewMoneyRequest): Promise<nu
       amount_paise: r.amountPaise,
       txn: r.txn,
       payment_method: r.paymentMethod,
+      payout_details: r.payoutDetails ?? '',
       status: 'pending',
       created_at: new Date().toISOString(),
     })
@@ -66,11 +70,18 @@ export async function saveBankDetails(db: Db, playerId: number, details: BankFie
 export interface PendingRequest extends MoneyRequest {
   phone: string;
   name: string;
+  /** A withdrawal's payout details as filed; null for add-money requests and withdrawals filed before copies were kept. */
+  payout: PinnedPayout | null;
+  /** An add-money request whose reference another request (not rejected) also carries. */
+  duplicateTxn: boolean;
 }
 
-/** Every pending request of one kind with its player, oldest first (the order an operator works through them). */
-export function pendingRequests(db: Db, kind: MoneyRequestKind): Promise<PendingRequest[]> {
-  return db
+/**
+ * Every pending request of one kind with its player, oldest first (the order an operator works
+ * through them), with its pinned payout details and whether its reference is used elsewhere.
+ */
+export async function pendingRequests(db: Db, kind: MoneyRequestKind): Promise<PendingRequest[]> {
+  const rows = await db
     .selectFrom('money_requests')
     .innerJoin('players', 'players.id', 'money_requests.player_id')
     .selectAll('money_requests')
@@ -79,4 +90,59 @@ export function pendingRequests(db: Db, kind: MoneyRequestKind): Promise<Pending
     .where('money_requests.status', '=', 'pending')
     .orderBy('money_requests.id', 'asc')
     .execute();
+  const references = [...new Set(rows.map((r) => txnKey(r.txn)).filter((k): k is string => k !== null))];
+  const users = new Map<string, Set<number>>();
+  if (kind === 'deposit' && references.length > 0) {
+    const same = await db
+      .selectFrom('money_requests')
+      .select(['id', 'txn'])
+      .where('kind', '=', 'deposit')
+      .where('status', '!=', 'rejected')
+      .where((eb) => eb(eb.fn('upper', ['txn']), 'in', references))
+      .execute();
+    for (const r of same) {
+      const key = txnKey(r.txn);
+      if (key !== null) users.set(key, (users.get(key) ?? new Set()).add(r.id));
+    }
+  }
+  return rows.map((r) => {
+    const key = txnKey(r.txn);
+    return { ...r, payout: pinnedPayout(r), duplicateTxn: key !== null && (users.get(key)?.size ?? 0) > 1 };
+  });
+}
+
+/**
+ * The form in which a deposit's reference must be unique, or null when it is none: a 10-digit mobile
+ * number the player paid from names the payer, not the payment, and repeats with every deposit.
+ */
+export function txnKey(txn: string): string | null {
+  const clean = txn.trim();
+  if (clean === '' || /^\d{10}$/.test(clean)) return null;
+  return clean.toUpperCase();
+}
+
+/** Whether another add-money request, not rejected, already carries this reference. */
+export async function txnUsed(db: Db, txn: string): Promise<boolean> {
+  const key = txnKey(txn);
+  if (key === null) return false;
+  const row = await db
+    .selectFrom('money_requests')
+    .select('id')
+    .where('kind', '=', 'deposit')
+    .where('status', '!=', 'rejected')
+    .where((eb) => eb(eb.fn('upper', ['txn']), '=', key))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** How many requests of one kind the player has waiting. */
+export async function pendingCount(db: Db, playerId: number, kind: MoneyRequestKind): Promise<number> {
+  const row = await db
+    .selectFrom('money_requests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('player_id', '=', playerId)
+    .where('kind', '=', kind)
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -8,10 +8,13 @@ import { once } from '../http/idempotency';
 import { fields, int } from '../http/params';
 import { balanceRoutes } from './balance';
 import { readBankFields } from './bank';
-import { bankDetails, playerLedger, playerRequests, saveBankDetails } from './repo';
+import { bankDetails, pendingCount, playerLedger, playerRequests, saveBankDetails } from './repo';
+import { notAllowed } from '../lib/errors';
 import { DEPOSIT_FILED, fileDeposit, fileWithdrawal, WITHDRAWAL_FILED } from './requests';
 import { readableTime } from '../lib/time';
 import { formatPaise } from '../lib/money';
+
+export const WITHDRAWAL_PENDING = 'A withdrawal is pending. You can change your payout details once it is paid or rejected.';
 
 type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
@@ -96,6 +99,8 @@ async function getBank(req: FastifyRequest): Promise<ReplyOf<'get_bankac_details
 async function updateBank(req: FastifyRequest): Promise<ReplyOf<'update_bankac_request.php'>> {
   const player = await requirePlayer(req);
   const details = readBankFields(fields(req));
+  // A pending withdrawal is paid to the details it was filed with; a change now would only mislead.
+  if ((await pendingCount(req.server.db, player.id, 'withdrawal')) > 0) notAllowed(WITHDRAWAL_PENDING);
   await saveBankDetails(req.server.db, player.id, details);
   req.log.info({ playerId: player.id }, 'payout details updated');
   return ok({ message: 'Account details updated successfully.' });
@@ -104,7 +109,7 @@ async function updateBank(req: FastifyRequest): Promise<ReplyOf<'update_bankac_r
 /** The wallet's endpoints: the header balance, money requests, histories and payout details. */
 export default async function routes(app: FastifyInstance) {
   balanceRoutes(app);
-  postOnly(app, 'add_money_request.php', moneyRequest('add_money_request', (trx, req, p) => fileDeposit(trx, p, fields(req)), DEPOSIT_FILED), 'statusCode');
+  postOnly(app, 'add_money_request.php', moneyRequest('add_money_request', (trx, req, p) => fileDeposit(trx, p, fields(req), req.server.settings), DEPOSIT_FILED), 'statusCode');
   postOnly(app, 'add_withdraw_request.php', moneyRequest('add_withdraw_request', (trx, req, p) => fileWithdrawal(trx, p, fields(req)), WITHDRAWAL_FILED), 'statusCode');
   both(app, 'get_user_transactions.php', transactions);
   both(app, 'get_user_deposit_transactions.php', requestHistory('deposit'));

@@ -3,6 +3,7 @@ import { dialectOf } from '../open';
 import type { Database } from '../schema';
 import type { AnyDb } from './columns';
 import * as initial from './001_initial';
+import * as integrity from './002_integrity';
 
 interface Migration {
   version: number;
@@ -11,7 +12,10 @@ interface Migration {
 }
 
 // Append new migrations here; never edit or renumber one that has shipped.
-const MIGRATIONS: readonly Migration[] = [{ version: 1, name: 'initial', up: initial.up }];
+const MIGRATIONS: readonly Migration[] = [
+  { version: 1, name: 'initial', up: initial.up },
+  { version: 2, name: 'integrity', up: integrity.up },
+];
 
 // Any fixed number that no other program takes an advisory lock on in this database.
 const MIGRATION_LOCK = 4_207_311_596;
