@@ -59,6 +59,7 @@ export function fakeDevice(overrides: Partial<Omit<Device, 'openExternal' | 'ope
     onBackButton: () => undefined,
     exitApp: () => undefined,
     networkType: () => 'wifi',
+    onNetworkChange: () => undefined,
     copyText: () => true,
     push: null,
     openExternal: vi.fn<(url: string) => void>(),

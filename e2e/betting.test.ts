@@ -82,7 +82,11 @@ describe('betting', () => {
 
   async function playNowAndAccept(): Promise<void> {
     await page.getByRole('button', { name: 'Play Now' }).click();
-    expect(await dialogText(page)).toEqual({ title: 'SUCCESS', message: 'Bet placed successfully.', buttons: ['OK'] });
+    expect(await dialogText(page)).toEqual({
+      title: 'SUCCESS',
+      message: expect.stringMatching(/^Bet placed successfully\. \d+ bets?, ₹[\d.]+ on E2E Bazaar E2E (Morning|Evening)\. Balance ₹[\d.]+\. Ref \d+\.$/),
+      buttons: ['OK'],
+    });
     await clickDialogButton(page, 'OK');
     await waitForNoDialog(page);
   }

@@ -22,3 +22,4 @@ export type { Journey } from './support/journey.ts';
 export { admin, codeFromOutbox, registerByHttp, signIn } from './support/players.ts';
 export type { Player } from './support/players.ts';
 export { openPlayType, addBet } from './support/play.ts';
+export { axeViolations, smallTapTargets, WCAG_AA_TAGS } from './support/axe.ts';

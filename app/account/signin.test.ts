@@ -154,10 +154,13 @@ describe('password recovery and the login screen', () => {
     for (const id of fields) {
       const input = topScreen().querySelector<HTMLInputElement>(`#${id}`)!;
       input.value = 'typed';
+      const toggle = topScreen().querySelector<HTMLElement>(`#${id}toggle`)!;
+      // A real button with one name; its pressed state says whether the password shows.
+      expect([toggle.tagName, toggle.getAttribute('aria-label'), toggle.getAttribute('aria-pressed')]).toEqual(['BUTTON', 'Show password', 'false']);
       click(`#${id}toggle`);
-      expect([input.type, input.value]).toEqual(['text', 'typed']);
+      expect([input.type, input.value, toggle.getAttribute('aria-pressed')]).toEqual(['text', 'typed', 'true']);
       click(`#${id}toggle`);
-      expect(input.type).toBe('password');
+      expect([input.type, toggle.getAttribute('aria-pressed')]).toEqual(['password', 'false']);
     }
   });
 });

@@ -39,6 +39,7 @@ export function appendBetRow(number: string, amount: string, deletable: boolean,
     remove.className = 'removeBet';
     remove.dataset.id = String(n);
     remove.textContent = 'Delete';
+    remove.setAttribute('aria-label', `Delete ${number}, ₹${amount}`);
     action.append(remove);
   }
   row.append(cell(number, 'digit[]'), cell(amount, 'amount[]'), action);

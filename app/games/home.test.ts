@@ -78,6 +78,7 @@ describe('the game list reply', () => {
       ['playBtn extra', '7', 'Morning <i>Star</i>', 'Play Now'],
       ['closeBtn', '8', 'Night', 'Closed'],
     ]);
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Play Now: Morning Star', 'Closed: Night']);
     expect(home.querySelector('.homeGameBody .row-title')?.innerHTML).toBe('Morning <i>Star</i>');
     expect(home.querySelector('.homeGameBody .row-label')?.textContent).toBe('Mornings');
   });

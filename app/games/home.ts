@@ -4,6 +4,7 @@ import type { Reply } from '../net/endpoints';
 import { type Reader, readReply } from '../net/reply';
 import { callApi } from '../net/request';
 import { startCarousel } from '../platform/carousel';
+import { showEmptyState } from '../platform/empty-state';
 import { writeBalance } from '../shell/balance';
 import { fn } from '../shell/fn';
 import { setStorage } from '../platform/store';
@@ -65,7 +66,11 @@ export function handleGameList(reply: Reply): void {
   }
 
   const body = find('.homeGameBody', screen);
-  if (body) for (const item of r.list('result')) body.append(catalogueRow(item));
+  if (body) {
+    const items = r.list('result');
+    for (const item of items) body.append(catalogueRow(item));
+    showEmptyState(body, items.length === 0, 'No games today. Please check again later.');
+  }
   playBtnClickProcess();
 }
 

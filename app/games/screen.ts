@@ -49,7 +49,11 @@ export interface ListRow {
  * A catalogue or slot row: icon, a small line above a heading, and one button whose whole class list
  * the server chose. The three texts are the server's and go in as markup.
  */
-export function listRow(rowClass: string, parts: { thumb: string; small: unknown; heading: unknown; statusBtn: string; statusTitle: unknown }): ListRow {
+export function listRow(
+  rowClass: string,
+  parts: { thumb: string; small: unknown; heading: unknown; statusBtn: string; statusTitle: unknown },
+  subject: (row: { small: string; heading: string }) => string = ({ heading }) => heading,
+): ListRow {
   const row = document.createElement('div');
   row.className = `list-row ${rowClass}`;
   const icon = document.createElement('img');
@@ -69,5 +73,9 @@ export function listRow(rowClass: string, parts: { thumb: string; small: unknown
   appendMarkup(small, parts.small);
   appendMarkup(heading, parts.heading);
   appendMarkup(button, parts.statusTitle);
+  // Every row's button reads the same ("Play Now"): its name also says what it opens.
+  const what = subject({ small: small.textContent?.trim() ?? '', heading: heading.textContent?.trim() ?? '' });
+  const says = button.textContent?.trim() ?? '';
+  if (says && what) button.setAttribute('aria-label', `${says}: ${what}`);
   return { row, button };
 }

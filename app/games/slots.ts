@@ -5,6 +5,7 @@ import { pairs } from '../net/params';
 import { callApi } from '../net/request';
 import { type Reader, readReply } from '../net/reply';
 import { appendMarkup } from '../platform/markup';
+import { showEmptyState } from '../platform/empty-state';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../platform/store';
 import { current, fillTimeLeft, find, listRow } from './screen';
@@ -36,7 +37,7 @@ function slotRow(item: Reader<SlotItem>): HTMLElement {
     heading: item.text('time_slot'),
     statusBtn: item.text('status_btn'),
     statusTitle: item.text('status_title'),
-  });
+  }, ({ small, heading }) => `${small} ${heading}`.trim());
   for (const key of SLOT_KEYS) button.dataset[key] = item.text(key);
   return row;
 }
@@ -48,7 +49,9 @@ export function handleTimeList(reply: Reply): void {
   title.className = 'screen-title slot-title';
   section.replaceChildren(title);
   appendMarkup(title, getStorage('category_title'));
-  for (const item of readReply<'game_wise_time_list.php'>(reply).list('result')) section.append(slotRow(item));
+  const items = readReply<'game_wise_time_list.php'>(reply).list('result');
+  for (const item of items) section.append(slotRow(item));
+  showEmptyState(section, items.length === 0, 'No time slots today. Pick another game.');
   fn.viewBtnClickProcess();
 }
 

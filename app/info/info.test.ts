@@ -123,4 +123,16 @@ describe('game_rules', () => {
     expect($('#gameRulesBody li b')?.textContent).toBe('Single');
     expect($('#gameRulesBody').innerHTML).not.toContain('onerror');
   });
+
+  it('reads the rules\' headings as sections under the screen heading, whatever levels they were written at', async () => {
+    t.replies.game_rule = { success: 1, rules: '<h3>How to play</h3><p>x</p><h4>Jodi</h4><h3>Results</h3>' };
+    fn.loadpage('game_rules');
+    await t.wait(300);
+    const levels = Array.from(document.querySelectorAll('#gameRulesBody h3, #gameRulesBody h4'), (h) => [h.textContent, h.getAttribute('aria-level')]);
+    expect(levels).toEqual([
+      ['How to play', '2'],
+      ['Jodi', '3'],
+      ['Results', '2'],
+    ]);
+  });
 });

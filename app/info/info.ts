@@ -42,7 +42,11 @@ export const infoHandlers = {
     if (!empty(r.raw('phone'))) retarget('.callBtn, .menuCallBtn', `tel:${r.text('phone')}`);
     if (!empty(r.raw('whatsapp'))) retarget('.whatsappBtn, .menuWhatsappBtn', chatTarget(r.raw('whatsapp')));
   },
-  game_rule: (reply: Reply) => appendMarkup(inCurrentScreen('#gameRulesBody'), readReply<'game_rule.php'>(reply).raw('rules')),
+  game_rule: (reply: Reply) => {
+    const body = inCurrentScreen('#gameRulesBody');
+    appendMarkup(body, readReply<'game_rule.php'>(reply).raw('rules'));
+    if (body) underScreenHeading(body);
+  },
   get_time_table_list: (reply: Reply) => {
     const r = readReply<'get_time_table_list.php'>(reply);
     const area = inCurrentScreen('#gameTimeBody');
@@ -50,3 +54,13 @@ export const infoHandlers = {
     for (const category of r.list('result')) area.append(timeTableBlock(category));
   },
 };
+
+/**
+ * The operator writes the rules' headings at any level; under the screen's own h1 they are read
+ * as its sections, the highest of them level 2, the others kept in step below it.
+ */
+export function underScreenHeading(body: HTMLElement): void {
+  const headings = Array.from(body.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6'));
+  const top = Math.min(...headings.map((h) => Number(h.tagName[1])));
+  for (const heading of headings) heading.setAttribute('aria-level', String(Math.min(6, Number(heading.tagName[1]) - top + 2)));
+}

@@ -60,6 +60,8 @@ export function mountCarousel(
   return {
     pause: hold,
     resume: release,
+    stop: () => swiper.autoplay.stop(),
+    play: () => swiper.autoplay.start(),
     destroy() {
       container.removeEventListener('pointerdown', hold);
       window.removeEventListener('pointerup', release);

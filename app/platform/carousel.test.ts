@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { carouselOptions, type CarouselModules } from './carousel';
+import { carouselOptions, dotMarkup, type CarouselModules } from './carousel';
 
 describe('the carousel set-up', () => {
   it('shows one banner at a time, loops, fades over 3000 ms, advances every 6000 ms, 1 px apart, with dots and no arrows', () => {
@@ -15,7 +15,7 @@ describe('the carousel set-up', () => {
       fadeEffect: { crossFade: true },
       spaceBetween: 1,
       autoplay: { delay: 3000, disableOnInteraction: false, pauseOnMouseEnter: false },
-      pagination: { el: dots, clickable: true },
+      pagination: { el: dots, clickable: true, bulletElement: 'button', renderBullet: dotMarkup },
       navigation: false,
     });
     // The library counts its delay from the end of each transition.

@@ -24,6 +24,8 @@ export interface Device {
   exitApp(): void;
   /** "none" when there is no network; any other text otherwise. */
   networkType(): string;
+  /** Calls `listener` whenever the network comes or goes (read `networkType` then). */
+  onNetworkChange(listener: () => void): void;
   copyText(text: string): boolean;
   /** The push service, or null where the device offers none. */
   push: PushService | null;
@@ -66,6 +68,10 @@ export function browserDevice(win: Window = window): Device {
     },
     networkType() {
       return win.navigator.onLine === false ? 'none' : 'unknown';
+    },
+    onNetworkChange(listener) {
+      win.addEventListener('online', listener);
+      win.addEventListener('offline', listener);
     },
     copyText(text) {
       const field = win.document.createElement('textarea');

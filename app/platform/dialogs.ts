@@ -1,4 +1,5 @@
 /** Alert and confirmation dialogs, stacked over everything, each dismissable by a tap beside it or Escape. */
+import { openModal, resetModals } from './a11y';
 import { h } from './dom';
 
 export interface ConfirmOptions {
@@ -11,8 +12,9 @@ export interface ConfirmOptions {
   cancelable?: boolean;
 }
 
-const open: Array<{ el: HTMLElement; dismiss: () => void }> = [];
+const open: Array<{ el: HTMLElement; dismiss: () => void; release: () => void }> = [];
 let escapeInstalled = false;
+let serial = 0;
 
 function installEscape(): void {
   if (escapeInstalled) return;
@@ -31,20 +33,22 @@ export function confirmDialog(options: ConfirmOptions): Promise<number> {
     const buttons = options.buttonLabels.map((label, i) =>
       h('button', { type: 'button', class: i === options.primaryButtonIndex ? 'dlg-btn dlg-btn--primary' : 'dlg-btn' }, label),
     );
+    const id = `dlg-${++serial}`;
     const box = h(
       'div',
-      { class: 'dlg-box', role: 'alertdialog', 'aria-modal': 'true' },
-      h('div', { class: 'dlg-title' }, options.title),
-      h('div', { class: 'dlg-message' }, options.message),
+      { class: 'dlg-box', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': `${id}-title`, 'aria-describedby': `${id}-message` },
+      h('div', { class: 'dlg-title', id: `${id}-title` }, options.title),
+      h('div', { class: 'dlg-message', id: `${id}-message` }, options.message),
       h('div', { class: 'dlg-actions' }, ...buttons),
     );
     const el = h('div', { class: 'dlg', open: true }, box);
-    const entry = { el, dismiss: () => (options.cancelable === false ? undefined : close(-1)) };
+    const entry = { el, dismiss: () => (options.cancelable === false ? undefined : close(-1)), release: (): void => undefined };
     function close(choice: number): void {
       const at = open.indexOf(entry);
       if (at < 0) return;
       open.splice(at, 1);
       el.remove();
+      entry.release();
       resolve(choice);
     }
     buttons.forEach((button, i) => button.addEventListener('click', () => close(i)));
@@ -53,6 +57,7 @@ export function confirmDialog(options: ConfirmOptions): Promise<number> {
     });
     open.push(entry);
     document.body.append(el);
+    entry.release = openModal(el, buttons[0] ?? null);
   });
 }
 
@@ -75,4 +80,5 @@ export function openDialogs(): HTMLElement[] {
 /** For tests: removes every open dialog without a choice. */
 export function resetDialogs(): void {
   for (const dialog of open.splice(0)) dialog.el.remove();
+  resetModals();
 }

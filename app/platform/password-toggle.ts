@@ -23,10 +23,15 @@ export function passwordToggle(root: ParentNode, toggleId: string, fieldId: stri
   const render = () => {
     const shown = field.type === 'text';
     toggle.replaceChildren(icon(shown ? EYE_OPEN : EYE_CROSSED));
-    toggle.setAttribute('aria-label', shown ? 'Hide password' : 'Show password');
+    // A toggle keeps one name; its state is the pressed state.
+    toggle.setAttribute('aria-label', 'Show password');
+    toggle.setAttribute('aria-pressed', String(shown));
     toggle.classList.toggle('eye--open', shown);
   };
-  toggle.setAttribute('role', 'button');
+  if (!(toggle instanceof HTMLButtonElement)) {
+    toggle.setAttribute('role', 'button');
+    toggle.tabIndex = 0;
+  }
   toggle.onclick = () => {
     field.type = field.type === 'password' ? 'text' : 'password';
     render();

@@ -118,3 +118,24 @@ describe('attachForm', () => {
     expect(second).toHaveBeenCalledOnce();
   });
 });
+
+describe('messages for assistive technology', () => {
+  test('a refused submit ties each message to its field, marks it invalid and focuses the first; a fixed field is untied', () => {
+    const f = form(
+      '<div data-field><label for="a">A</label><input id="a" name="a" aria-describedby="hint"></div><div data-field><label for="b">B</label><input id="b" name="b"></div><p id="hint">Hint</p>',
+    );
+    attachForm(f, { rules: { a: { required: true }, b: { required: true } }, placement: 'container', submit: vi.fn() });
+    submit(f);
+    const [a, b] = [f.querySelector<HTMLInputElement>('#a')!, f.querySelector<HTMLInputElement>('#b')!];
+    const described = (field: HTMLElement) =>
+      (field.getAttribute('aria-describedby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent);
+    expect(described(a)).toEqual(['Hint', 'This field is required.']);
+    expect(described(b)).toEqual(['This field is required.']);
+    expect([a.getAttribute('aria-invalid'), b.getAttribute('aria-invalid')]).toEqual(['true', 'true']);
+    expect(document.activeElement).toBe(a);
+
+    a.value = 'x';
+    a.dispatchEvent(new Event('input', { bubbles: true }));
+    expect([a.getAttribute('aria-describedby'), a.hasAttribute('aria-invalid')]).toEqual(['hint', false]);
+  });
+});

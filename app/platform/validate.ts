@@ -87,9 +87,23 @@ function errorClass(name: string): string {
   return `field-error field-error--${name.replace(/[^a-z0-9_-]/gi, '_')}`;
 }
 
+let serial = 0;
+
+/** Ties a field to its message (or unties it) for assistive technology. */
+function describe(field: Field | undefined, messageId: string | null): void {
+  if (!field) return;
+  const ids = (field.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((id) => id && !id.startsWith('fieldmsg-'));
+  if (messageId) ids.push(messageId);
+  if (ids.length) field.setAttribute('aria-describedby', ids.join(' '));
+  else field.removeAttribute('aria-describedby');
+  if (messageId) field.setAttribute('aria-invalid', 'true');
+  else field.removeAttribute('aria-invalid');
+}
+
 function clearMessage(form: HTMLFormElement, name: string): void {
   const selector = `.field-error--${name.replace(/[^a-z0-9_-]/gi, '_')}`;
   for (const el of Array.from(form.querySelectorAll(selector))) el.remove();
+  for (const field of fields(form, name)) describe(field, null);
 }
 
 function showMessage(form: HTMLFormElement, name: string, text: string, placement: FormSetup['placement']): void {
@@ -101,8 +115,10 @@ function showMessage(form: HTMLFormElement, name: string, text: string, placemen
   if (!host) return;
   const message = document.createElement(placement === 'label' ? 'span' : 'div');
   message.className = errorClass(name);
+  message.id = `fieldmsg-${++serial}`;
   message.textContent = text;
   host.append(message);
+  for (const each of fields(form, name)) describe(each, message.id);
 }
 
 function checkField(form: HTMLFormElement, setup: FormSetup, name: string): boolean {
@@ -141,6 +157,8 @@ export function attachForm(form: HTMLFormElement, setup: FormSetup): void {
     if (!current) return;
     if (!validateForm(form, current)) {
       failedOnce.add(form);
+      // The player starts correcting where the first message is.
+      form.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
       return;
     }
     current.submit(form);

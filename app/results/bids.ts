@@ -4,6 +4,7 @@ import type { BidItem } from '../../contract';
 import type { Reply } from '../net/endpoints';
 import { type Reader, readReply } from '../net/reply';
 import { h, setText } from '../platform/dom';
+import { showEmptyState } from '../platform/empty-state';
 import { markupCell as cell } from '../shell/lookup';
 import { fn, type FnOps } from '../shell/fn';
 import { getStorage, setStorage } from '../platform/store';
@@ -57,11 +58,13 @@ export const bidsOps = {
 } satisfies Partial<FnOps>;
 
 export const bidsHandlers = {
-  user_result_categoty_list: (reply: Reply) => renderCategoryList('#userGameResultBody', reply),
+  user_result_categoty_list: (reply: Reply) => renderCategoryList('#userGameResultBody', reply, 'bids'),
   get_user_bit_transactions: (reply: Reply) => {
     const body = inCurrent('#userBetTransactionsBody');
     const r = readReply<'get_user_bit_transactions.php'>(reply);
     if (!body || !Array.isArray(r.raw('result')) || !answersCurrentChoice(reply)) return;
-    body.replaceChildren(...r.list('result').map(bidRow));
+    const bids = r.list('result');
+    body.replaceChildren(...bids.map(bidRow));
+    showEmptyState(body, bids.length === 0, 'No bids of this play type yet.', { label: 'Play a game', run: () => fn.gotoHomePage() });
   },
 };

@@ -35,6 +35,8 @@ describe('result', () => {
     expect(at(rows, 1).querySelector('.row-label b')?.textContent).toBe('New');
     const button = at(rows, 0).querySelector<HTMLButtonElement>('.viewBtn');
     expect([button?.textContent, button?.dataset.category_id, button?.title]).toEqual(['View', '7', 'Kalyan <i>Day</i>']);
+    // Every row reads "View": the name says which list opens.
+    expect(button?.getAttribute('aria-label')).toBe('View results of Kalyan Day');
   });
 
   it('stores the id and the name on a View tap before opening the category', async () => {

@@ -5,6 +5,7 @@ import { setText } from '../platform/dom';
 import { appendMarkup } from '../platform/markup';
 import { fn, type FnOps } from '../shell/fn';
 import { getStorage, setStorage } from '../platform/store';
+import { showEmptyState } from '../platform/empty-state';
 import { answersCurrentChoice, bindViewButtons, inCurrent, renderCategoryList } from './rows';
 
 function loadGameResultDetails(): void {
@@ -36,5 +37,12 @@ export const resultsHandlers = {
     const area = inCurrent('#gamebetResultBody');
     if (!area || !answersCurrentChoice(reply)) return;
     appendMarkup(area, reply.html);
+    // A grid wider than the screen scrolls sideways: keyboard users reach it as a named region.
+    for (const scroller of Array.from(area.querySelectorAll<HTMLElement>('.rchart-scroll, .table-responsive'))) {
+      scroller.tabIndex = 0;
+      scroller.setAttribute('role', 'region');
+      scroller.setAttribute('aria-label', 'Results chart');
+    }
+    showEmptyState(area, area.textContent?.trim() === '', 'No results yet for this play type.');
   },
 };

@@ -3,6 +3,7 @@ import type { CategoryItem } from '../../contract';
 import type { Reply } from '../net/endpoints';
 import { type Reader, readReply } from '../net/reply';
 import { h } from '../platform/dom';
+import { showEmptyState } from '../platform/empty-state';
 import { setMarkup } from '../platform/markup';
 import { fn } from '../shell/fn';
 import { getStorage } from '../platform/store';
@@ -13,7 +14,7 @@ import { currentScreen } from '../shell/screen';
 export { inCurrent };
 
 /** One row: the picture, the label over the name (both markup), and a "View" button carrying the id and name. */
-export function categoryRow(item: Reader<CategoryItem>): HTMLElement {
+export function categoryRow(item: Reader<CategoryItem>, opens = 'results'): HTMLElement {
   const thumb = item.text('thumb');
   const picture = thumb
     ? h('img', { src: thumb, alt: '', class: 'cat-thumb', loading: 'lazy' })
@@ -23,6 +24,8 @@ export function categoryRow(item: Reader<CategoryItem>): HTMLElement {
   setMarkup(label, item.raw('label'));
   setMarkup(name, item.raw('name'));
   const button = h('button', { type: 'button', class: 'viewBtn', 'data-category_id': item.text('category_id'), title: item.text('name') }, 'View');
+  // Every row's button reads "View": its name says which list it opens.
+  button.setAttribute('aria-label', `View ${opens} of ${name.textContent?.trim() || item.text('name')}`);
   return h(
     'div',
     { class: 'list-row cat-row' },
@@ -33,10 +36,12 @@ export function categoryRow(item: Reader<CategoryItem>): HTMLElement {
 }
 
 /** Appends the rows of a category list reply to a container, then runs the view binder. */
-export function renderCategoryList(containerSelector: string, reply: Reply): void {
+export function renderCategoryList(containerSelector: string, reply: Reply, opens = 'results'): void {
   const container = inCurrent(containerSelector);
   if (!container) return;
-  for (const item of readReply<'game_categoty_list.php'>(reply).list('result')) container.append(categoryRow(item));
+  const items = readReply<'game_categoty_list.php'>(reply).list('result');
+  for (const item of items) container.append(categoryRow(item, opens));
+  showEmptyState(container, items.length === 0, 'No games to show yet.');
   fn.viewBtnClickProcess();
 }
 

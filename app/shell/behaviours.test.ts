@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { at } from '../dom.testkit';
-import { acceptsKey, installDocumentBehaviours } from './behaviours';
+import { acceptsKey, installDocumentBehaviours, pastedNumber } from './behaviours';
 import { startPageBody } from './testkit';
 
 beforeAll(() => installDocumentBehaviours());
@@ -74,6 +74,61 @@ describe('key filters and length limits', () => {
     expect(insert('2')).toBe(true);
     const deletion = new InputEvent('beforeinput', { inputType: 'deleteContentBackward', bubbles: true, cancelable: true });
     expect(input.dispatchEvent(deletion)).toBe(true);
+  });
+});
+
+describe('pasting and autofill', () => {
+  function paste(input: HTMLElement, text: string): boolean {
+    const data = new DataTransfer();
+    data.setData('text', text);
+    return input.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }
+
+  test.each([
+    ['98765 43210', '9876543210'],
+    ['+91 98765 43210', '9876543210'],
+    ['+91-98765-43210', '9876543210'],
+    ['9876543210', '9876543210'],
+    [' 1 000 ', '1000'],
+  ])('a pasted %j keeps the digits %j', (text, digits) => expect(pastedNumber(text)).toBe(digits));
+
+  test('a phone number pasted with spaces and the country code fills the phone field, within its length', () => {
+    document.body.innerHTML = '<form><input type="tel" class="only-numeric" maxlength="10"></form>';
+    const phone = document.querySelector('input')!;
+    expect(paste(phone, '+91 98765 43210')).toBe(false);
+    expect(phone.value).toBe('9876543210');
+    phone.value = '';
+    paste(phone, '98765 43210 99');
+    expect(phone.value).toBe('9876543210');
+    // Letters are still refused: the digits before them are kept.
+    phone.value = '';
+    paste(phone, '98 76x5');
+    expect(phone.value).toBe('9876');
+  });
+
+  test('a pasted, offered or autofilled code goes into all four boxes; focus ends on the last', () => {
+    document.body.innerHTML = `<form><div class="otp-boxes">${[1, 2, 3, 4]
+      .map((n) => `<div><input name="otp${n}" class="otpInput only-numeric" maxlength="1"></div>`)
+      .join('')}</div></form>`;
+    const boxes = Array.from(document.querySelectorAll('input'));
+    const values = () => boxes.map((b) => b.value);
+    expect(paste(at(boxes, 0), '4 8 1 5')).toBe(false);
+    expect(values()).toEqual(['4', '8', '1', '5']);
+    expect(document.activeElement).toBe(at(boxes, 3));
+
+    for (const b of boxes) b.value = '';
+    const offered = new InputEvent('beforeinput', { data: '2468', inputType: 'insertReplacementText', bubbles: true, cancelable: true });
+    expect(at(boxes, 0).dispatchEvent(offered)).toBe(false);
+    expect(values()).toEqual(['2', '4', '6', '8']);
+
+    for (const b of boxes) b.value = '';
+    at(boxes, 0).value = '1357';
+    at(boxes, 0).dispatchEvent(new Event('input', { bubbles: true }));
+    expect(values()).toEqual(['1', '3', '5', '7']);
+  });
+
+  test('Enter is let through numeric fields, so the form can be sent from the keyboard', () => {
+    expect(press(field('only-numeric single_amount_input', '9999'), 'Enter')).toBe(true);
   });
 });
 

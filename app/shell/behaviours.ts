@@ -1,5 +1,6 @@
 /** Document-wide input behaviours, installed once at start and matched by class on any screen. */
 import { hideOverlay } from '../platform/overlay';
+import { menuIsOpen, setMenuOpen } from './menu';
 import { fieldClass, fieldLength, PLAY_TYPE_NAMES } from './play-types';
 
 /** Per-play-type length limits of the bet fields, by field class. */
@@ -52,6 +53,8 @@ function afterAccepted(field: Field): void {
 function onKeyPress(event: KeyboardEvent): void {
   const field = event.target;
   if (!isField(field)) return;
+  // Enter types nothing: refusing it would block sending a form from the keyboard.
+  if (event.key === 'Enter') return;
   const char = event.key && event.key.length === 1 ? event.key : String.fromCharCode(event.which || event.keyCode || 0);
   if (!acceptsKey(field, char)) {
     event.preventDefault();
@@ -60,10 +63,76 @@ function onKeyPress(event: KeyboardEvent): void {
   afterAccepted(field);
 }
 
+/** Spreads a code over the four boxes from the first; focus ends on the last box filled. */
+function fillCodeBoxes(box: Field, text: string): boolean {
+  const digits = text.replace(/\D/g, '');
+  const boxes = Array.from(box.closest('.otp-boxes')?.querySelectorAll<HTMLInputElement>('.otpInput') ?? []);
+  if (digits.length < 2 || !boxes.length) return false;
+  const from = digits.length >= boxes.length ? 0 : Math.max(0, boxes.indexOf(box as HTMLInputElement));
+  const filled = boxes.slice(from, from + digits.length);
+  filled.forEach((each, i) => {
+    each.value = digits[i] ?? '';
+    each.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  filled[filled.length - 1]?.focus();
+  return true;
+}
+
+/** A pasted number as typed: spaces and dashes dropped, and a leading +91 (the country code). */
+export function pastedNumber(text: string): string {
+  return text.trim().replace(/^\+91[\s-]*/, '').replace(/[\s-]/g, '');
+}
+
+function takesNumbers(field: Field): boolean {
+  return (
+    limitOf(field) !== null ||
+    field.classList.contains('only-numeric') ||
+    field.classList.contains('only-float-numeric') ||
+    (field instanceof HTMLInputElement && (field.type === 'tel' || field.type === 'number')) ||
+    field.getAttribute('inputmode') === 'numeric'
+  );
+}
+
+// The key filters would refuse a whole pasted "98765 43210" for its space: the digits are kept instead.
+function onPaste(event: ClipboardEvent): void {
+  const field = event.target;
+  if (!isField(field)) return;
+  const text = event.clipboardData?.getData('text') ?? '';
+  if (field.classList.contains('otpInput')) {
+    if (fillCodeBoxes(field, text)) event.preventDefault();
+    return;
+  }
+  if (!takesNumbers(field)) return;
+  const cleaned = pastedNumber(text);
+  if (cleaned === text || cleaned === '') return;
+  event.preventDefault();
+  if (field instanceof HTMLInputElement && field.type === 'number') {
+    if (/^\d+(\.\d+)?$/.test(cleaned)) field.value = cleaned;
+  } else {
+    const start = field.selectionStart ?? field.value.length;
+    const end = field.selectionEnd ?? start;
+    let value = field.value.slice(0, start);
+    const rest = field.value.slice(end);
+    const max = field.maxLength > 0 ? field.maxLength : Infinity;
+    for (const char of cleaned) {
+      if (value.length + rest.length >= max || !acceptsKey(field, char, value + rest)) break;
+      value += char;
+    }
+    field.value = value + rest;
+    field.setSelectionRange(value.length, value.length);
+  }
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
 // Phone keyboards often send no key codes: the same rules apply to text as it is inserted.
 function onBeforeInput(event: InputEvent): void {
   const field = event.target;
   if (!isField(field) || !event.data || !/^insert/.test(event.inputType)) return;
+  // A code offered by the keyboard (or typed fast) goes into all four boxes.
+  if (field.classList.contains('otpInput') && event.data.length > 1) {
+    if (fillCodeBoxes(field, event.data)) event.preventDefault();
+    return;
+  }
   let value = field.value;
   if (selectionLength(field) > 0) value = value.slice(0, value.length - selectionLength(field));
   for (const char of event.data) {
@@ -74,6 +143,12 @@ function onBeforeInput(event: InputEvent): void {
     value += char;
   }
   afterAccepted(field);
+}
+
+// Autofill sets the whole code into the first box without key or insert events.
+function onInput(event: Event): void {
+  const field = event.target;
+  if (isField(field) && field.classList.contains('otpInput') && field.value.length > 1) fillCodeBoxes(field, field.value);
 }
 
 function onKeyUp(event: KeyboardEvent): void {
@@ -87,7 +162,21 @@ function onClick(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   if (target?.closest('.qr_close_btn')) hideOverlay('qr_image-alert');
   if (target?.closest('.navArea, .menuIcon')) return;
-  for (const panel of Array.from(document.querySelectorAll('.navArea'))) panel.classList.remove('open');
+  setMenuOpen(false);
+}
+
+// The tap beside an open menu only closes it: it must not also press what lies under the finger.
+function onClickCapture(event: MouseEvent): void {
+  const target = event.target instanceof Element ? event.target : null;
+  if (!menuIsOpen() || target?.closest('.navArea, .menuIcon, .dlg, .overlay')) return;
+  event.preventDefault();
+  event.stopPropagation();
+  setMenuOpen(false);
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  // Open dialogs take Escape first (they stop nothing, so check they are gone).
+  if (event.key === 'Escape' && menuIsOpen() && !document.querySelector('.dlg')) setMenuOpen(false);
 }
 
 let installed = false;
@@ -98,5 +187,9 @@ export function installDocumentBehaviours(doc: Document = document): void {
   doc.addEventListener('keypress', onKeyPress);
   doc.addEventListener('beforeinput', onBeforeInput as EventListener);
   doc.addEventListener('keyup', onKeyUp);
+  doc.addEventListener('paste', onPaste);
+  doc.addEventListener('input', onInput);
   doc.addEventListener('click', onClick);
+  doc.addEventListener('click', onClickCapture, true);
+  doc.addEventListener('keydown', onKeyDown);
 }

@@ -6,6 +6,7 @@ import { designerLoad } from './helpers';
 import { openQrOverlay } from './qr';
 import { shareApp } from './share';
 import { getStorage, setStorage } from '../platform/store';
+import { syncMenu } from './menu';
 
 const createdRows: Partial<Record<ScreenId, CreatedRow>> = {};
 const shownRows: Partial<Record<ScreenId, ShownRow>> = {};
@@ -66,6 +67,7 @@ export function createdHook(screen: HTMLElement, data: PageData): void {
   fn.curpageEvent = screen;
   createdRows[screen.id as ScreenId]?.(screen, data);
   commonWiring(screen);
+  syncMenu();
   headerBalance(screen);
   designerLoad();
 }

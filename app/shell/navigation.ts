@@ -6,16 +6,13 @@ import { debounce } from './helpers';
 import { fn, type FnOps } from './fn';
 import { getStorage } from '../platform/store';
 import { addBetPage, PLAY_TYPE_NAMES, type PlayType } from './play-types';
+import { setMenuOpen, toggleMenu } from './menu';
 
 /** Tabs that stand for a screen reached from them. */
 const EXTRA_TAB: Record<string, string> = { user_play_history: 'user_result', bet_result: 'result' };
 
-function menuPanels(): HTMLElement[] {
-  return Array.from(document.querySelectorAll<HTMLElement>('.navArea'));
-}
-
 function closeMenu(): void {
-  for (const panel of menuPanels()) panel.classList.remove('open');
+  setMenuOpen(false);
 }
 
 /** Marks the menu entries and tabs whose page key is the shown screen. */
@@ -24,9 +21,18 @@ export function highlight(page: string): void {
   for (const link of menuLinks) (link.closest('li') ?? link).classList.remove('active');
   const tabs = Array.from(document.querySelectorAll<HTMLElement>('.tabmenulink'));
   for (const tab of tabs) tab.classList.remove('active');
-  for (const link of menuLinks) if (link.dataset.page === page) (link.closest('li') ?? link).classList.add('active');
+  for (const link of [...menuLinks, ...tabs]) link.removeAttribute('aria-current');
+  for (const link of menuLinks) {
+    if (link.dataset.page !== page) continue;
+    (link.closest('li') ?? link).classList.add('active');
+    link.setAttribute('aria-current', 'page');
+  }
   const tabKeys = [page, EXTRA_TAB[page]].filter(Boolean);
-  for (const tab of tabs) if (tabKeys.includes(tab.dataset.page ?? '')) tab.classList.add('active');
+  for (const tab of tabs) {
+    if (!tabKeys.includes(tab.dataset.page ?? '')) continue;
+    tab.classList.add('active');
+    tab.setAttribute('aria-current', 'page');
+  }
 }
 
 function contentArea(): HTMLElement | null {
@@ -73,7 +79,7 @@ function closeAppProcess(): void {
 }
 
 function toggeleMenu(): void {
-  for (const panel of menuPanels()) panel.classList.toggle('open');
+  toggleMenu();
 }
 
 const loadContactDebounced = debounce(() => loadpage('contact'));

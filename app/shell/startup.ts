@@ -4,6 +4,8 @@ import { preloadSanitizer } from '../platform/markup';
 import { kNavigator, onScreenCreated, onScreenShown } from '../platform/navigator';
 import { app, fn, type AppOps } from './fn';
 import { createdHook, shownHook } from './hooks';
+import { screenShown } from './announce';
+import { watchConnection } from './offline';
 
 /** Background downloads started once the first screen is up (the signed-in part needs them). */
 const backgroundLoads: Array<() => Promise<unknown>> = [preloadSanitizer];
@@ -16,6 +18,8 @@ function initialize(): void {
   device().onReady(() => app.onDeviceReady());
   onScreenCreated(({ element, data }) => createdHook(element, data));
   onScreenShown(({ element }) => shownHook(element));
+  onScreenShown(({ element }) => screenShown(element));
+  watchConnection();
   kNavigator.resetToPage('login');
   whenIdle(() => {
     for (const load of backgroundLoads) void load().catch(() => undefined);

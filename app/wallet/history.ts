@@ -3,6 +3,8 @@ import type { LedgerItem, RequestItem } from '../../contract';
 import type { Reply, ReplyHandler } from '../net/endpoints';
 import { callApi } from '../net/request';
 import { h } from '../platform/dom';
+import { type EmptyAction, showEmptyState } from '../platform/empty-state';
+import { fn } from '../shell/fn';
 import { markupCell as cell } from '../shell/lookup';
 import { appendMarkup } from '../platform/markup';
 import { plusIcon, trashIcon } from './icons';
@@ -13,8 +15,8 @@ import { type Reader, reader } from '../net/reply';
 export function pointsBadge(type: unknown): HTMLElement | null {
   // The server may send the type as a number or as numeric text.
   const code = typeof type === 'number' || typeof type === 'string' ? Number(type) : NaN;
-  if (code === 3) return h('span', { class: 'points-badge green_bg', 'aria-label': 'Credit' }, plusIcon());
-  if (code === 4) return h('span', { class: 'points-badge red_bg', 'aria-label': 'Debit' }, trashIcon());
+  if (code === 3) return h('span', { class: 'points-badge green_bg', role: 'img', 'aria-label': 'Credit' }, plusIcon());
+  if (code === 4) return h('span', { class: 'points-badge red_bg', role: 'img', 'aria-label': 'Debit' }, trashIcon());
   return null;
 }
 
@@ -45,14 +47,19 @@ export function requestRow(item: Reader<RequestItem>): HTMLElement {
 }
 
 /** A handler that builds every row first, then replaces the body's content (an empty list empties it). */
-function tableReply<T>(bodyId: string, row: (item: Reader<T>) => HTMLElement): ReplyHandler {
+function tableReply<T>(bodyId: string, row: (item: Reader<T>) => HTMLElement, empty: string, action: () => EmptyAction): ReplyHandler {
   return (reply: Reply) => {
     const body = document.getElementById(bodyId);
     const r = reader<{ result: T[] }>(reply);
     if (!body || !Array.isArray(r.raw('result'))) return;
-    body.replaceChildren(...r.list('result').map(row));
+    const items = r.list('result');
+    body.replaceChildren(...items.map(row));
+    showEmptyState(body, items.length === 0, empty, action());
   };
 }
+
+const addMoney = (): EmptyAction => ({ label: 'Add money', run: () => fn.loadpage('request_balance') });
+const withdraw = (): EmptyAction => ({ label: 'Withdraw', run: () => fn.loadpage('withdrawal') });
 
 export const histories = {
   fn: {
@@ -68,8 +75,8 @@ export const histories = {
     },
   },
   handlers: {
-    get_user_transactions: tableReply('transactionsBody', transactionRow),
-    get_user_deposit_transactions: tableReply('deposittransactionsBody', requestRow),
-    get_user_withdrawal_transactions: tableReply('withdrawaltransactionsBody', requestRow),
+    get_user_transactions: tableReply('transactionsBody', transactionRow, 'No balance changes yet.', addMoney),
+    get_user_deposit_transactions: tableReply('deposittransactionsBody', requestRow, 'No deposits yet.', addMoney),
+    get_user_withdrawal_transactions: tableReply('withdrawaltransactionsBody', requestRow, 'No withdrawals yet.', withdraw),
   },
 };

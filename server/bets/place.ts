@@ -30,6 +30,16 @@ export interface PlaceOutcome {
 }
 
 export const PLACED = 'Bet placed successfully.';
+/**
+ * What the player keeps of a placed list: how many bets, the stake, where, the balance left and a
+ * reference (the list's first bet id) to quote to the helpline. Whole rupees are written without paise.
+ */
+export function receipt(placed: { count: number; totalPaise: number; game: string; balancePaise: number; ref: number }): string {
+  const stake = placed.totalPaise % 100 === 0 ? String(placed.totalPaise / 100) : formatPaise(placed.totalPaise);
+  const bets = placed.count === 1 ? '1 bet' : `${placed.count} bets`;
+  return `${PLACED} ${bets}, ₹${stake} on ${placed.game}. Balance ₹${formatPaise(placed.balancePaise)}. Ref ${placed.ref}.`;
+}
+
 export const NO_JODI_ON_LAST = 'Jodi is not played on the last game of the day.';
 export const JODI_CLOSED = 'Jodi bets on this game are closed: the next game of the day has already closed.';
 
@@ -68,7 +78,7 @@ export async function placeBets(db: Kysely<Database>, timeZone: string, bet: Bet
       ref: `slot:${game.slot.id}:${game.date}`,
     });
     const createdAt = new Date().toISOString();
-    await trx
+    const inserted = await trx
       .insertInto('bets')
       .values(
         rows.map((row) => ({
@@ -84,7 +94,16 @@ export async function placeBets(db: Kysely<Database>, timeZone: string, bet: Bet
           created_at: createdAt,
         })),
       )
+      .returning('id')
       .execute();
-    return { statusCode: 200, message: PLACED, balance: formatPaise(balanceAfterPaise) };
+    const ref = Math.min(...inserted.map((row) => Number(row.id)));
+    const message = receipt({
+      count: rows.length,
+      totalPaise,
+      game: `${game.category.name} ${game.slot.name}`,
+      balancePaise: balanceAfterPaise,
+      ref,
+    });
+    return { statusCode: 200, message, balance: formatPaise(balanceAfterPaise) };
   });
 }

@@ -64,8 +64,10 @@ describe('save_bet', () => {
   it('debits the total once and stores every bet of the list', async () => {
     const p = await player(100);
     const { body: reply } = await saveBet(p.token, { play_type: 'patti', digits: ['012', '345'], amounts: ['10', '15'] });
-    expect(reply).toMatchObject({ success: 1, statusCode: 200, message: 'Bet placed successfully.', balance: '75.00' });
+    expect(reply).toMatchObject({ success: 1, statusCode: 200, balance: '75.00' });
     const w = await walletOf(p.id);
+    // The message is the player's receipt: count, stake, game and slot, balance, the first bet's id.
+    expect(reply.message).toBe(`Bet placed successfully. 2 bets, ₹25 on Bazaar Bazaar 1. Balance ₹75.00. Ref ${w.bets[0]!.id}.`);
     expect(w).toMatchObject({ balance: 7500, ledgerSum: 7500, betRows: 1 });
     expect(w.bets.map((b) => [b.number, b.amount_paise, b.play_type, b.game_date, b.time_slot_id, b.status])).toEqual([
       ['012', 1000, 'patti', DATE, game.slotIds[0], 'pending'],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkList, expandCp } from './rules';
+import { receipt } from './place';
 
 describe('a cp number', () => {
   it.each([
@@ -31,4 +32,12 @@ describe('a bet list', () => {
   it('accepts a cp list that is exactly the expansion at one amount, in any order', () => {
     expect(checkList('cp', '1234', ['234', '123', '134', '124'], ['5', '5', '5', '5'])).toHaveLength(4);
   });
+});
+
+describe('receipt', () => {
+  it.each([
+    [{ count: 1, totalPaise: 1000, game: 'Zuvelo Hourly 1 AM', balancePaise: 95500, ref: 7 }, 'Bet placed successfully. 1 bet, ₹10 on Zuvelo Hourly 1 AM. Balance ₹955.00. Ref 7.'],
+    [{ count: 2, totalPaise: 3000, game: 'Zuvelo Hourly 1 AM', balancePaise: 95500, ref: 104233 }, 'Bet placed successfully. 2 bets, ₹30 on Zuvelo Hourly 1 AM. Balance ₹955.00. Ref 104233.'],
+    [{ count: 3, totalPaise: 1550, game: 'Day Night', balancePaise: 0, ref: 1 }, 'Bet placed successfully. 3 bets, ₹15.50 on Day Night. Balance ₹0.00. Ref 1.'],
+  ])('%o', (placed, text) => expect(receipt(placed)).toBe(text));
 });

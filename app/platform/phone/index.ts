@@ -39,15 +39,19 @@ export function phoneDevice(win: Window = window): Device {
   // Start from the web view's own idea until the plugin answers, so the first check never waits.
   let network = win.navigator.onLine === false ? 'none' : 'unknown';
   let networkReported = false;
+  const networkListeners: Array<() => void> = [];
 
   void Network.addListener('networkStatusChange', (status) => {
     networkReported = true;
     network = typeOf(status);
+    for (const listener of networkListeners) listener();
   }).catch(() => undefined);
   Network.getStatus().then(
     (status) => {
       // A change reported meanwhile is newer than this first answer.
-      if (!networkReported) network = typeOf(status);
+      if (networkReported) return;
+      network = typeOf(status);
+      for (const listener of networkListeners) listener();
     },
     () => undefined,
   );
@@ -69,6 +73,9 @@ export function phoneDevice(win: Window = window): Device {
       App.exitApp().catch(() => web.exitApp());
     },
     networkType: () => network,
+    onNetworkChange(listener) {
+      networkListeners.push(listener);
+    },
     copyText(text) {
       Clipboard.write({ string: text }).catch(() => web.copyText(text));
       return true;
