@@ -32,7 +32,7 @@ export interface PostgresSaveBet {
 }
 
 function percentile(sorted: readonly number[], p: number): number {
-  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
 // Each worker bets for a player of its own: one wallet row is one queue on any database, and the
@@ -46,7 +46,7 @@ async function run(db: Kysely<Database>, f: BetFixture, players: number[], worke
       const k = n++;
       const started = performance.now();
       const outcome = await placeBets(db, BENCH_TIME_ZONE, {
-        playerId: players[w],
+        playerId: players[w] ?? f.playerId,
         gameId: f.gameId,
         categoryId: f.categoryId,
         slotId: f.slotId,

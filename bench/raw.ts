@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { placeBets, type BetRequest } from '../server/bets/place';
 import { trackFolder } from '../e2e/support/cleanup';
 import { migrate } from '../server/db/migrations';
@@ -12,6 +12,7 @@ import { openDatabase, type OpenOptions } from '../server/db/open';
 import type { Database } from '../server/db/schema';
 import { setClock } from '../server/games/clock';
 import { amountsFor, BENCH_TIME_ZONE, DIGITS, fixClock, seedBetting, type BetFixture } from './fixture';
+import { CONNECTIONS } from './load';
 import { openVariant, pragmasOf, type VariantOptions } from './variants';
 
 export const RAW_SECONDS = 5;
@@ -35,7 +36,15 @@ export interface RawVariant extends RawFigures {
 }
 
 export interface RawSaveBet {
-  asServed: RawFigures;
+  /**
+   * As the server opens the database, placed by as many callers at once as the HTTP run has
+   * connections: group commit shares commits among them, as it does for the HTTP requests.
+   */
+  asServed: RawFigures & { workers: number };
+  /** The same, one placement at a time: every placement waits for its own commit on disk. */
+  oneAtATime: RawFigures;
+  /** Both again with synchronous = NORMAL (a commit not synced until the next checkpoint): what durability costs. */
+  normalSync: { concurrent: RawFigures; oneAtATime: RawFigures };
   variants: RawVariant[];
 }
 
@@ -61,7 +70,7 @@ function betOf(f: BetFixture, n: number): BetRequest {
 }
 
 function percentile(sorted: readonly number[], p: number): number {
-  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
 interface Target {
@@ -115,11 +124,43 @@ async function onFreshDatabase<T>(run: (dataDir: string, db: Kysely<Database>, f
 
 const asIs = (db: Kysely<Database>): Target => ({ db, group: 1, begin: () => undefined, commit: () => undefined });
 
+/** `workers` callers placing lists at once for `seconds`; the times are each placement's, start to commit. */
+async function concurrentLoop(db: Kysely<Database>, f: BetFixture, seconds: number, workers: number): Promise<RawFigures> {
+  const times: number[] = [];
+  const start = performance.now();
+  const end = start + seconds * 1000;
+  let n = 0;
+  await Promise.all(
+    Array.from({ length: workers }, async () => {
+      while (performance.now() < end) {
+        const t = performance.now();
+        const outcome = await placeBets(db, BENCH_TIME_ZONE, betOf(f, n++));
+        if (outcome.statusCode !== 200) throw new Error(`the bench bet was refused: ${outcome.message}`);
+        times.push(performance.now() - t);
+      }
+    }),
+  );
+  const elapsed = (performance.now() - start) / 1000;
+  times.sort((a, b) => a - b);
+  const round = (ms: number) => Math.round(ms * 100) / 100;
+  return { rate: Math.round(times.length / elapsed), placements: times.length, p50Ms: round(percentile(times, 50)), p99Ms: round(percentile(times, 99)) };
+}
+
 /** The raw rate on a database opened exactly as the server opens it, then the variants. */
 export async function measureRawSaveBet(): Promise<RawSaveBet> {
   const asServed = await onFreshDatabase(async (_dir, db, fixture) => {
+    await concurrentLoop(db, fixture, WARM_UP_SECONDS, CONNECTIONS);
+    return { ...(await concurrentLoop(db, fixture, RAW_SECONDS, CONNECTIONS)), workers: CONNECTIONS };
+  });
+  const oneAtATime = await onFreshDatabase(async (_dir, db, fixture) => {
     await loop(asIs(db), fixture, WARM_UP_SECONDS);
-    return loop(asIs(db), fixture, RAW_SECONDS);
+    return loop(asIs(db), fixture, VARIANT_SECONDS);
+  });
+  const normalSync = await onFreshDatabase(async (_dir, db, fixture) => {
+    await sql`pragma synchronous = NORMAL`.execute(db);
+    await concurrentLoop(db, fixture, WARM_UP_SECONDS, CONNECTIONS);
+    const concurrent = await concurrentLoop(db, fixture, VARIANT_SECONDS, CONNECTIONS);
+    return { concurrent, oneAtATime: await loop(asIs(db), fixture, VARIANT_SECONDS) };
   });
   const variants: RawVariant[] = [];
   for (const { id, name, ...options } of VARIANTS) {
@@ -134,5 +175,5 @@ export async function measureRawSaveBet(): Promise<RawSaveBet> {
     }, { sqlite: { checkpoints: false } });
     variants.push({ id, name, ...figures });
   }
-  return { asServed, variants };
+  return { asServed, oneAtATime, normalSync, variants };
 }

@@ -9,11 +9,12 @@ import { measureServerLoad } from './load';
 import { measurePostgresSaveBet } from './postgres';
 import { measureRawSaveBet } from './raw';
 import { formatTable, rowsOf, type Outcome, type Results } from './report';
+import { measureGrowth } from './scale';
 import { measureSize } from './size';
 import { measureStartup } from './startup';
 
-// The whole run is meant to finish in under 5 minutes; past that something hangs.
-const RUN_LIMIT_MS = 290_000;
+// The whole run is meant to finish in about 6 minutes (the growth section generates a million bets); past 10 something hangs.
+const RUN_LIMIT_MS = 600_000;
 const RESULTS_DIR = fileURLToPath(new URL('./results/', import.meta.url));
 
 // The results file is committed: it carries no folder of the machine that made it.
@@ -54,6 +55,7 @@ async function main(): Promise<number> {
       startup: app ? await section('start-up (Chromium, 4x slower CPU)', () => measureStartup(app.dir)) : notBuilt,
       server: await section('server load (autocannon, 100 connections)', measureServerLoad),
       raw: await section('raw save-bet transaction', measureRawSaveBet),
+      growth: await section('growth (1k, 100k and 1M stored bets)', measureGrowth),
       postgres: postgresUrl
         ? await section('save-bet on PostgreSQL beside SQLite', () => measurePostgresSaveBet())
         : { ok: false, error: 'skipped: no PostgreSQL given (npm run bench:pg starts the machine\'s for the run)' },

@@ -45,7 +45,9 @@ export async function startBenchServer(opts: { before?: boolean } = {}): Promise
   const child = fork(join(repoRoot, 'bench/serve.ts'), [], {
     cwd: repoRoot,
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), TIME_ZONE: BENCH_TIME_ZONE, HOST: '127.0.0.1', PORT: '0', BENCH_BEFORE: opts.before ? '1' : '0' },
+    // Every simulated player comes from 127.0.0.1: the per-address connection cap would refuse some
+    // of autocannon's 100 connections while the warm-up's are still closing.
+    env: { ...process.env, DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), TIME_ZONE: BENCH_TIME_ZONE, HOST: '127.0.0.1', PORT: '0', BENCH_BEFORE: opts.before ? '1' : '0', CONNECTIONS_PER_IP: '10000' },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const untrackChild = trackChild(child);

@@ -24,7 +24,7 @@ const ATTRIBUTE = (name: string) => new RegExp(`\\b${name}\\s*=\\s*(?:"([^"]*)"|
 
 function attribute(tag: string, name: string): string | null {
   const match = ATTRIBUTE(name).exec(tag);
-  return match ? (match[1] ?? match[2] ?? match[3]) : null;
+  return match ? (match[1] ?? match[2] ?? match[3] ?? null) : null;
 }
 
 /** Files index.html loads before anything runs: module scripts, module preloads and style sheets. */

@@ -1,4 +1,6 @@
 // Start-up in Chromium at a phone's size with 4x CPU throttling: to `login` signed out, to a filled `home` signed in.
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openDatabase } from '../server/db/open';
 import { createPlayer, loginToken } from '../server/testing';
@@ -15,6 +17,25 @@ export interface StartupFigures {
   maxMs: number;
   runsMs: number[];
 }
+
+/** Bytes Chromium received (bodies as sent, compressed, with headers) on a first start with an empty cache. */
+export interface TransferFigures {
+  /** From navigation until the login form is on screen. */
+  toLoginBytes: number;
+  /** Then also the signed-in part the app downloads in the background once idle. */
+  withBackgroundBytes: number;
+  requests: number;
+}
+
+export interface StartupResults {
+  login: StartupFigures;
+  /** The login screen's markup and styles as a static page without the app's scripts: the floor. */
+  barePage: StartupFigures;
+  home: StartupFigures | string;
+  transfer: TransferFigures;
+}
+
+const BARE_PAGE = 'bench-bare.html';
 
 export type Goal = 'login' | 'home';
 
@@ -60,9 +81,46 @@ async function startOnce(browser: TestBrowser, url: string, goal: Goal, token: s
   }
 }
 
+/** One cold start to login, counting what crossed the wire; also returns the login screen's markup. */
+async function transferOnce(browser: TestBrowser, url: string): Promise<TransferFigures & { markup: string }> {
+  const page: Page = await browser.newPage();
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    let bytes = 0;
+    let requests = 0;
+    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+      bytes += event.encodedDataLength;
+      requests++;
+    });
+    await page.addInitScript({ content: probe('login') });
+    await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
+    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, null, { timeout: RUN_TIMEOUT_MS });
+    const toLoginBytes = bytes;
+    const markup = await page.evaluate(() => document.body.innerHTML);
+    // The background downloads wait for an idle moment after the first screen.
+    await page.waitForLoadState('networkidle', { timeout: RUN_TIMEOUT_MS }).catch(() => undefined);
+    await page.waitForTimeout(1500);
+    return { toLoginBytes, withBackgroundBytes: bytes, requests, markup };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** index.html with its scripts taken out and the login screen's markup put in: the same look, no app. */
+async function writeBarePage(appDir: string, markup: string): Promise<void> {
+  const html = await readFile(join(appDir, 'index.html'), 'utf8');
+  const bare = html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/gi, '')
+    .replace(/<body([^>]*)>[\s\S]*<\/body>/i, (_m, attrs: string) => `<body${attrs}>${markup}</body>`);
+  await writeFile(join(appDir, BARE_PAGE), bare);
+}
+
 function summary(runsMs: number[]): StartupFigures {
   const sorted = [...runsMs].sort((a, b) => a - b);
-  return { medianMs: sorted[Math.floor(sorted.length / 2)], minMs: sorted[0], maxMs: sorted[sorted.length - 1], runsMs };
+  return { medianMs: sorted[Math.floor(sorted.length / 2)] ?? 0, minMs: sorted[0] ?? 0, maxMs: sorted[sorted.length - 1] ?? 0, runsMs };
 }
 
 async function series(browser: TestBrowser, url: string, goal: Goal, token: string | null): Promise<StartupFigures> {
@@ -74,12 +132,24 @@ async function series(browser: TestBrowser, url: string, goal: Goal, token: stri
 }
 
 /** The real server (on loopback) serving the bench build, and one Chromium for every run. */
-export async function measureStartup(appDir: string): Promise<{ login: StartupFigures; home: StartupFigures | string }> {
+export async function measureStartup(appDir: string): Promise<StartupResults> {
   const server = await startServer({ env: { STATIC_DIR: appDir } });
   let browser: TestBrowser | null = null;
   try {
     browser = await launchBrowser();
-    const login = await series(browser, server.url, 'login', null);
+    const { markup, ...transfer } = await transferOnce(browser, server.url);
+    await writeBarePage(appDir, markup);
+    // Taken in turns, so that a busy moment of the machine weighs on both alike.
+    await startOnce(browser, server.url, 'login', null);
+    await startOnce(browser, new URL(BARE_PAGE, server.url).href, 'login', null);
+    const loginRuns: number[] = [];
+    const bareRuns: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      loginRuns.push(await startOnce(browser, server.url, 'login', null));
+      bareRuns.push(await startOnce(browser, new URL(BARE_PAGE, server.url).href, 'login', null));
+    }
+    const login = summary(loginRuns);
+    const barePage = summary(bareRuns);
 
     const db = openDatabase({ dataDir: server.dataDir });
     let token: string;
@@ -95,7 +165,7 @@ export async function measureStartup(appDir: string): Promise<{ login: StartupFi
     } catch (error) {
       home = `n/a (home not reached: ${String((error as Error).message).split('\n')[0]})`;
     }
-    return { login, home };
+    return { login, barePage, home, transfer };
   } finally {
     await Promise.allSettled([browser?.close(), server.stop()]);
   }

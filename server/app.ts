@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -18,6 +17,7 @@ import { Declined, HttpRefusal, ok, refusalBody } from './http/envelope';
 import { parseForm } from './http/form';
 import { capConnections, essentialHeaders, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, securityHeaders } from './http/hardening';
 import { trustedProxy } from './http/proxies';
+import { serveBuiltApp } from './http/static';
 import { createLogger } from './logging';
 import { registerOps } from './ops/routes';
 import resultsRoutes from './results/routes';
@@ -93,6 +93,16 @@ export async function buildApp({ settings, db, sms, logger }: AppOptions): Promi
     }
   });
 
+  // A reply finished after the server began to stop (a commit it waited for) closes its connection,
+  // or the stop would wait for the client to hang up a kept-alive one.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
   await registerOps(app);
   for (const routes of [accountsRoutes, gamesRoutes, betsRoutes, walletRoutes, resultsRoutes, contentRoutes]) {
     await app.register(routes);
@@ -112,7 +122,7 @@ function allowedOrigin(origins: readonly string[]): (req: FastifyRequest) => str
 
 async function serveApp(app: FastifyInstance, staticDir: string): Promise<void> {
   if (existsSync(path.join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' });
+    await serveBuiltApp(app, staticDir);
     return;
   }
   app.get('/', async (_req, reply) =>

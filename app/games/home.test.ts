@@ -71,6 +71,9 @@ describe('the game list reply', () => {
       ['http://srv.test/b1.svg', 'Banner'],
       ['http://srv.test/b2.svg', 'Banner'],
     ]);
+    // Started once the filled home has been drawn.
+    expect(startCarousel).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(50);
     expect(startCarousel).toHaveBeenCalledWith(slider);
 
     const buttons = Array.from(home.querySelectorAll<HTMLButtonElement>('.homeGameBody button'));
@@ -90,12 +93,14 @@ describe('the game list reply', () => {
     expect(home.querySelector('.homeGameBody')?.children.length).toBe(0);
     expect(home.querySelector('.homeslider')?.children.length).toBe(0);
     expect(home.querySelector('#welcome_message')?.textContent).toContain('Welcome to Zuvelo');
+    await vi.advanceTimersByTimeAsync(50);
     expect(startCarousel).not.toHaveBeenCalled();
     expect(document.querySelector('.toast')).toBeNull();
   });
 
   it('starts the carousel with no banners and still shows the catalogue when the slider is empty', async () => {
     const { home } = await showHome({ ...REPLY, slider: [] });
+    await vi.advanceTimersByTimeAsync(50);
     expect(startCarousel).toHaveBeenCalledTimes(1);
     expect(home.querySelectorAll('.homeGameBody .list-row').length).toBe(2);
   });

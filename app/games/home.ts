@@ -60,10 +60,7 @@ export function handleGameList(reply: Reply): void {
   if (welcome) welcome.textContent = r.text('welcome_message');
 
   const slider = find('.homeslider', screen);
-  if (slider) {
-    for (const item of r.list('slider')) slider.append(banner(item));
-    void startCarousel(slider).catch(() => undefined);
-  }
+  if (slider) for (const item of r.list('slider')) slider.append(banner(item));
 
   const body = find('.homeGameBody', screen);
   if (body) {
@@ -72,6 +69,13 @@ export function handleGameList(reply: Reply): void {
     showEmptyState(body, items.length === 0, 'No games today. Please check again later.');
   }
   playBtnClickProcess();
+  // The carousel's set-up is the costliest step of the reply: the filled home is drawn first.
+  if (slider) afterNextPaint(() => void startCarousel(slider).catch(() => undefined));
+}
+
+function afterNextPaint(action: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(action, 0));
+  else setTimeout(action, 0);
 }
 
 export function playBtnClickProcess(): void {

@@ -1,6 +1,7 @@
 /** Queries over players and their sessions. */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Player } from '../db/schema';
+import { dropPlayerSessions } from '../http/session-cache';
 
 export function findByPhone(db: Kysely<Database>, phone: string): Promise<Player | undefined> {
   return db.selectFrom('players').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -43,6 +44,8 @@ export async function setPassword(db: Kysely<Database>, playerId: number, passwo
     await trx.updateTable('players').set({ password_hash: passwordHash }).where('id', '=', playerId).execute();
     await trx.deleteFrom('sessions').where('player_id', '=', playerId).execute();
   });
+  // Where the cache cannot watch the table (PostgreSQL), this instance at least forgets them at once.
+  dropPlayerSessions(db, playerId);
 }
 
 export interface PlayerRow {

@@ -11,12 +11,18 @@ export const ASSET_PREFIX = '/content/';
  * anyone can set (a cached or shared reply would then send players' apps to another server).
  */
 export function publicAddress(req: FastifyRequest, stored: string | null | undefined): string {
-  const value = (stored ?? '').trim();
-  if (!value.startsWith('/') || value.startsWith('//')) return value;
-  return `${serverAddress(req)}${value}`;
+  return addressAt(addressBase(req), stored);
 }
 
-function serverAddress(req: FastifyRequest): string {
+/** publicAddress with the server's address worked out once (it is the same for every request). */
+export function addressAt(base: string, stored: string | null | undefined): string {
+  const value = (stored ?? '').trim();
+  if (!value.startsWith('/') || value.startsWith('//')) return value;
+  return `${base}${value}`;
+}
+
+/** The server's address: PUBLIC_URL, else the address it listens on. */
+export function addressBase(req: FastifyRequest): string {
   const { publicUrl, host } = req.server.settings;
   if (publicUrl) return publicUrl;
   const address = req.server.server.address();

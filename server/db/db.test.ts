@@ -37,7 +37,7 @@ describe('the database', () => {
     await expect(pragma('journal_mode')).resolves.toBe('wal');
     await expect(pragma('foreign_keys')).resolves.toBe(1);
     await expect(pragma('busy_timeout')).resolves.toBe(5000);
-    await expect(pragma('synchronous')).resolves.toBe(1);
+    await expect(pragma('synchronous')).resolves.toBe(2);
   });
 
   it('enforces foreign keys, one result per slot and day, and one account per phone', async () => {

@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +10,7 @@ import type { Database } from './schema';
 import { DATABASE_FILE, openSqlite, sqliteStats, watchTables, type SqliteOptions } from './sqlite';
 import { StatementCache } from './statement-cache';
 
+const GROUP_WRITER = fileURLToPath(new URL('./fixtures/group-writer.ts', import.meta.url));
 const dirs: string[] = [];
 const open: Array<Kysely<Database>> = [];
 
@@ -87,31 +90,54 @@ describe('checkpoints off the request path', () => {
 
   it('leaves no checkpoint to a commit, yet keeps the log bounded under writes that never pause', async () => {
     const dir = tempDir();
-    const db = openIn(dir, { checkpoints: { everyMs: 5, restartPages: 64, restartWaitMs: 50 } });
+    // A thread that never gets to run, as on a machine too busy for it: the bound must not rest on it.
+    const db = openIn(dir, { checkpoints: { everyMs: 3_600_000, restartPages: 64, restartWaitMs: 50 } });
     await scratch(db);
     expect((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0]?.wal_autocheckpoint).toBe(0);
-    const passes = () => sqliteStats(db)!.checkpointPasses;
-    await vi.waitFor(() => expect(passes()).toBeGreaterThan(0), { timeout: 5000, interval: 5 });
 
     const body = 'x'.repeat(3000);
-    let written = 0;
+    const written = 3000;
     let biggest = 0;
-    for (let round = 0; round < 20; round++) {
-      const before = passes();
-      for (let i = 0; i < 100; i++, written++) await insertNote(db, body);
-      // Keep writing until the thread has had two passes: its passive ones never find the log idle.
-      while (passes() <= before + 1) {
-        await new Promise((resolve) => setImmediate(resolve));
-        await insertNote(db, body);
-        written++;
-      }
+    for (let i = 0; i < written; i++) {
+      await insertNote(db, body);
       biggest = Math.max(biggest, walSize(dir));
     }
     expect(await notesCount(db)).toBe(written);
-    // Each commit adds at least a 4 KB page to the log; left alone it would hold all of them.
-    expect(written * 4096).toBeGreaterThan(8_000_000);
-    expect(biggest).toBeLessThan(4_000_000);
-    expect(sqliteStats(db)!.checkpointFailure).toBeUndefined();
+    expect(sqliteStats(db)!.checkpointPasses).toBe(0);
+    // Each commit adds at least a 4 KB page to the log; left alone it would hold all of them (12 MB).
+    expect(written * 4096).toBeGreaterThan(12_000_000);
+    // Twice the thread's limit (64 pages), plus the commit that crossed it; a frame is a page and its 24-byte header.
+    expect(biggest).toBeLessThanOrEqual(32 + (2 * 64 + 8) * (4096 + 24));
+    expect(sqliteStats(db)!.forcedRestarts).toBeGreaterThan(10);
+  });
+
+  it('keeps committing while another process reads an old snapshot of the log, and bounds it once the reader is done', async () => {
+    const dir = tempDir();
+    const db = openIn(dir, { checkpoints: { everyMs: 3_600_000, restartPages: 64, restartWaitMs: 50 } });
+    await scratch(db);
+    await insertNote(db, 'first');
+    const reader = new BetterSqlite3(path.join(dir, DATABASE_FILE), { readonly: true });
+    try {
+      reader.exec('begin');
+      reader.prepare('select count(*) from notes').get();
+      const body = 'x'.repeat(3000);
+      const started = Date.now();
+      for (let i = 0; i < 300; i++) await insertNote(db, body);
+      // Not a timing target: a forced restart that waited on every commit would take minutes.
+      expect(Date.now() - started).toBeLessThan(60_000);
+      reader.exec('commit');
+    } finally {
+      reader.close();
+    }
+    // Its back-off doubled the threshold while the reader held on: the log may grow that far once more.
+    let last = 0;
+    for (let i = 0; i < 1500; i++) {
+      await insertNote(db, 'x'.repeat(3000));
+      last = walSize(dir);
+    }
+    expect(await notesCount(db)).toBe(1801);
+    expect(sqliteStats(db)!.forcedRestarts).toBeGreaterThan(0);
+    expect(last).toBeLessThanOrEqual(32 + (2 * 64 + 8) * (4096 + 24) * 2);
   });
 
   it('leaves a complete database file on close, without its log', async () => {
@@ -138,6 +164,104 @@ describe('checkpoints off the request path', () => {
   });
 });
 
+describe('group commit', () => {
+  const notesTagged = async (db: Kysely<Database>) =>
+    (await sql<{ body: string }>`select body from notes order by id`.execute(db)).rows.map((r) => r.body);
+
+  it('commits transactions that arrive together once, each one all or nothing', async () => {
+    const db = openIn(tempDir());
+    await scratch(db);
+    const before = sqliteStats(db)!;
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 50 }, (_, i) =>
+        db.transaction().execute(async (trx) => {
+          for (let k = 0; k < 3; k++) await insertNote(trx, `${i}.${k}`);
+          if (i % 5 === 0) throw new Error(`refused ${i}`);
+          return i;
+        }),
+      ),
+    );
+    const after = sqliteStats(db)!;
+    expect(outcomes.filter((o) => o.status === 'rejected').map((o) => String((o as PromiseRejectedResult).reason))).toEqual(
+      Array.from({ length: 10 }, (_, j) => `Error: refused ${j * 5}`),
+    );
+    const kept = Array.from({ length: 50 }, (_, i) => i).filter((i) => i % 5 !== 0);
+    expect(await notesTagged(db)).toEqual(kept.flatMap((i) => [0, 1, 2].map((k) => `${i}.${k}`)));
+    expect(after.groupedTransactions - before.groupedTransactions).toBe(50);
+    // They all became ready in one turn of the event loop: one commit carried them.
+    expect(after.groupCommits - before.groupCommits).toBe(1);
+  });
+
+  it('answers a statement that read a change of the open group only once that change is committed', async () => {
+    const dir = tempDir();
+    const db = openIn(dir);
+    await scratch(db);
+    const other = new BetterSqlite3(path.join(dir, DATABASE_FILE), { readonly: true });
+    try {
+      const seenElsewhere = () => Number((other.prepare('select count(*) as n from notes').get() as { n: number }).n);
+      const placed = db.transaction().execute((trx) => insertNote(trx, 'pending'));
+      const read = notesCount(db).then((n) => ({ n, committed: seenElsewhere() }));
+      expect(await read).toEqual({ n: 1, committed: 1 });
+      await placed;
+    } finally {
+      other.close();
+    }
+  });
+
+  it('fails every transaction of a group whose commit fails, and keeps none of them', async () => {
+    const db = openIn(tempDir());
+    await scratch(db);
+    await sql`create table parent (id integer primary key)`.execute(db);
+    await sql`create table child (parent_id integer references parent (id) deferrable initially deferred)`.execute(db);
+    const outcomes = await Promise.allSettled([
+      db.transaction().execute((trx) => insertNote(trx, 'sound')),
+      // Checked only when the shared transaction commits.
+      db.transaction().execute((trx) => sql`insert into child (parent_id) values (42)`.execute(trx)),
+      db.transaction().execute((trx) => insertNote(trx, 'sound too')),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(String((outcomes[0] as PromiseRejectedResult).reason)).toMatch(/nothing of it was kept/);
+    expect(await notesCount(db)).toBe(0);
+    // The connection goes on as before.
+    await db.transaction().execute((trx) => insertNote(trx, 'later'));
+    expect(await notesTagged(db)).toEqual(['later']);
+  });
+
+  it('loses no acknowledged transaction and applies no part of one when the process is killed', async () => {
+    const dir = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', GROUP_WRITER, dir], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const acked = new Set<number>();
+    let out = '';
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const lines = out.split('\n');
+        out = lines.pop() ?? '';
+        for (const line of lines) if (line.startsWith('ack ')) acked.add(Number(line.slice(4)));
+        // Killed in the middle of its stream, with groups in flight.
+        if (acked.size >= 400) resolve();
+      });
+      void exited.then(() => reject(new Error(`the writer stopped by itself: ${errors}`)));
+    });
+    child.kill('SIGKILL');
+    await exited;
+
+    const file = new BetterSqlite3(path.join(dir, DATABASE_FILE));
+    try {
+      expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+      const rows = file.prepare('select tag, count(*) as n from grouped group by tag').all() as Array<{ tag: number; n: number }>;
+      const stored = new Map(rows.map((r) => [r.tag, r.n]));
+      expect([...acked].filter((tag) => stored.get(tag) !== 5), 'acknowledged but not stored whole').toEqual([]);
+      expect(rows.filter((r) => r.n !== 5), 'stored in part').toEqual([]);
+    } finally {
+      file.close();
+    }
+  });
+});
+
 describe('watching tables for changes', () => {
   it('changes its stamp on writes to the watched tables, by this connection or another', async () => {
     const dir = tempDir();
@@ -161,7 +285,9 @@ describe('watching tables for changes', () => {
     const admin = new BetterSqlite3(path.join(dir, DATABASE_FILE));
     admin.prepare('insert into other values (2)').run();
     admin.close();
-    // Another connection's commit counts whatever it touched: the file changed under us.
+    // Another connection's commit counts whatever it touched: the file changed under us. It is
+    // seen from the next turn of the event loop (the check is read once per turn).
+    await new Promise((resolve) => setImmediate(resolve));
     expect(watch.stamp()).not.toBe(afterUpdate);
   });
 

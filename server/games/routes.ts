@@ -1,43 +1,25 @@
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ReplyOf, TimetableEntry } from '../../contract';
 import { ok } from '../http/envelope';
 import { notFound, Refused } from '../lib/errors';
 import { requirePlayer } from '../http/auth';
 import { int, MAX_ID } from '../http/params';
-import { ASSET_PREFIX, publicAddress } from '../content/address';
+import { addressBase, ASSET_PREFIX, publicAddress } from '../content/address';
 import { checkGame } from './availability';
 import { readCatalogue } from './catalogue-cache';
+import { gameListText } from './game-list';
 import { gameIdOf, now } from './clock';
 import { activeCategories, categoryById, closedSlotIds, slotsOfCategory } from './repo';
-import { CATEGORY_BUTTON, categoryState, formatClock, formatTimeLeft, SLOT_BUTTON, slotState } from './schedule';
+import { formatClock, formatTimeLeft, SLOT_BUTTON, slotState } from './schedule';
 import { escapeHtml } from '../lib/markup';
 import { formatPaise } from '../lib/money';
 import { localTime } from '../lib/time';
 
 const ASSET_DIR = fileURLToPath(new URL('../content/assets/', import.meta.url));
 
-/** The version of the app the server expects when the operator has set none. */
-export const DEFAULT_APP_VERSION = '6';
-export const DEFAULT_WELCOME = 'Welcome to Zuvelo! Pick a game, place your numbers and play.';
-
-function parseJsonList(text: string | undefined): unknown[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
-}
-
-function bannerAddresses(req: FastifyRequest, text: string | undefined): Array<{ thumb: string }> {
-  return parseJsonList(text)
-    .map((item) => (typeof item === 'string' ? item : item && typeof item === 'object' ? String((item as { thumb?: unknown }).thumb ?? '') : ''))
-    .filter((thumb) => thumb !== '')
-    .map((thumb) => ({ thumb: publicAddress(req, thumb) }));
-}
+export { DEFAULT_APP_VERSION, DEFAULT_WELCOME } from './game-list';
 
 function clockNow(app: FastifyInstance) {
   return localTime(now(), app.settings.timeZone);
@@ -48,34 +30,12 @@ export default async function routes(app: FastifyInstance) {
   // A second static root: the core serves the app itself at "/".
   await app.register(fastifyStatic, { root: ASSET_DIR, prefix: ASSET_PREFIX, decorateReply: false, index: false });
 
-  app.get('/rest_api/game_list.php', async (req): Promise<ReplyOf<'game_list.php'>> => {
+  app.get('/rest_api/game_list.php', async (req, reply) => {
     const player = await requirePlayer(req);
     const local = clockNow(app);
-    const { content, categories, slots, closed } = await readCatalogue(app.db, local.date);
-    const result = categories.map((category) => {
-      const states = slots.filter((s) => s.category_id === category.id).map((s) => slotState(s, local.seconds, closed.has(s.id)));
-      return {
-        category_id: category.id,
-        name: category.name,
-        label: category.label,
-        thumb: publicAddress(req, category.thumb),
-        ...CATEGORY_BUTTON[categoryState(states)],
-      };
-    });
-    return ok({
-      statusCode: result.length === 0 ? 404 : 200,
-      balance: formatPaise(player.balance_paise),
-      withdraw_message: content.withdraw_message ?? '',
-      add_balance_message: content.add_balance_message ?? '',
-      upi_data: parseJsonList(content.upi_data),
-      qr_code_image: publicAddress(req, content.qr_code_image),
-      qr_code_name: content.qr_code_name ?? '',
-      qr_code_upi: content.qr_code_upi ?? '',
-      app_version: content.app_version ?? DEFAULT_APP_VERSION,
-      welcome_message: content.welcome_message ?? DEFAULT_WELCOME,
-      slider: bannerAddresses(req, content.banners),
-      result,
-    });
+    const catalogue = await readCatalogue(app.db, local.date);
+    // The same text for every player but the balance: serialised once per change (game-list.ts).
+    return reply.type('application/json; charset=utf-8').send(gameListText(catalogue, addressBase(req), local.seconds, formatPaise(player.balance_paise)));
   });
 
   app.route({

@@ -8,6 +8,7 @@ import './decorations';
 
 export { hashPassword, verifyPassword } from './passwords';
 export { hashToken };
+export { dropPlayerSessions, dropSession } from './session-cache';
 
 /** What a signed-in endpoint answers (HTTP 200, success 0) when the token is missing, unknown or expired. */
 export const LOGIN_AGAIN = 'Please login again.';

@@ -11,8 +11,21 @@ interface Common {
   label?: string;
 }
 
+// Every field read of a request merges the same two sources: done once per request.
+const merged = new WeakMap<FastifyRequest, Fields>();
+
 /** The query and the body together; a body field wins over a query field of the same name. */
 export function fields(req: FastifyRequest): Fields {
+  let known = merged.get(req);
+  if (!known) {
+    known = mergeFields(req);
+    Object.freeze(known);
+    merged.set(req, known);
+  }
+  return known;
+}
+
+function mergeFields(req: FastifyRequest): Fields {
   const merged: Fields = Object.create(null);
   for (const source of [req.query, req.body]) {
     if (source === null || typeof source !== 'object') continue;
@@ -31,10 +44,10 @@ function cleanValue(name: string, value: unknown): FieldValue {
   else if (typeof value === 'number' || typeof value === 'boolean') clean = String(value);
   else if (Array.isArray(value) && value.every((v) => typeof v === 'string' || typeof v === 'number')) clean = value.map(String);
   // The name came from the request: it is named in the message only when it looks like one of ours.
-  const label = /^\w{1,40}(\[\])?$/.test(name) ? labelOf(name) : 'Each field';
-  if (clean === undefined) badRequest(`${label} must be a text.`);
+  const label = () => (/^\w{1,40}(\[\])?$/.test(name) ? labelOf(name) : 'Each field');
+  if (clean === undefined) badRequest(`${label()} must be a text.`);
   // PostgreSQL cannot store a NUL in a text, and no form can type one: it is bad input, not a fault.
-  if ((Array.isArray(clean) ? clean : [clean]).some((v) => v.includes('\0'))) badRequest(`${label} holds a character that is not allowed.`);
+  if ((Array.isArray(clean) ? clean : [clean]).some((v) => v.includes('\0'))) badRequest(`${label()} holds a character that is not allowed.`);
   return clean;
 }
 
@@ -72,13 +85,14 @@ export function str(req: FastifyRequest, name: string, opts: StrOptions = {}): s
   const { max = 1000, min = 0, required = true, trim = true } = opts;
   const raw = single(req, name) ?? '';
   const value = trim ? raw.trim() : raw;
-  const label = labelOf(name, opts);
+  // Worked out only for a message: every field of every request passes here.
+  const label = () => labelOf(name, opts);
   if (value === '') {
-    if (required) badRequest(`${label} is required.`);
+    if (required) badRequest(`${label()} is required.`);
     return '';
   }
-  if (value.length > max) badRequest(`${label} is too long (at most ${max} characters).`);
-  if (value.length < min) badRequest(`${label} is too short (at least ${min} characters).`);
+  if (value.length > max) badRequest(`${label()} is too long (at most ${max} characters).`);
+  if (value.length < min) badRequest(`${label()} is too short (at least ${min} characters).`);
   return value;
 }
 
@@ -94,9 +108,8 @@ export function list(req: FastifyRequest, name: string, opts: ListOptions = {}):
   const { maxItems = 500, max = 100 } = opts;
   const value = fields(req)[name];
   const items = (value === undefined ? [] : Array.isArray(value) ? value : [value]).map((v) => v.trim());
-  const label = labelOf(name, opts);
-  if (items.length > maxItems) badRequest(`${label}: at most ${maxItems} entries at once.`);
-  if (items.some((v) => v.length > max)) badRequest(`${label}: an entry is too long (at most ${max} characters).`);
+  if (items.length > maxItems) badRequest(`${labelOf(name, opts)}: at most ${maxItems} entries at once.`);
+  if (items.some((v) => v.length > max)) badRequest(`${labelOf(name, opts)}: an entry is too long (at most ${max} characters).`);
   return items;
 }
 

@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, Player } from '../db/schema';
 import type { Settings } from '../settings';
+import { dropPlayerSessions, dropSession, findSession, noteSessionUse, playerById } from './session-cache';
 
 export type SessionSettings = Pick<Settings, 'sessionTtlHours'> & Partial<Pick<Settings, 'sessionIdleDays' | 'sessionsPerPlayer'>>;
 
@@ -64,35 +65,31 @@ export async function sessionPlayer(
 ): Promise<Player | undefined> {
   const now = Date.now();
   const idleSince = new Date(now - (settings.sessionIdleDays ?? 14) * DAY_MS).toISOString();
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('players', 'players.id', 'sessions.player_id')
-    .selectAll('players')
-    .select(['sessions.last_used_at', 'sessions.created_at as session_created_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', new Date(now).toISOString())
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const { last_used_at, session_created_at, ...player } = row;
-  const lastUsed = last_used_at === '' ? session_created_at : last_used_at;
-  if (lastUsed <= idleSince) {
-    if (await endSession(db, tokenHash)) onEnded?.('idle', player.id);
+  // From memory while the sessions table is unchanged (session-cache.ts); the player's row is read fresh.
+  const session = await findSession(db, tokenHash, now);
+  if (!session) return undefined;
+  if (session.lastUsedAt <= idleSince) {
+    if (await endSession(db, tokenHash)) onEnded?.('idle', session.playerId);
     return undefined;
   }
-  if (Date.parse(lastUsed) <= now - TOUCH_EVERY_MS) {
-    await db.updateTable('sessions').set({ last_used_at: new Date(now).toISOString() }).where('token_hash', '=', tokenHash).execute();
+  if (Date.parse(session.lastUsedAt) <= now - TOUCH_EVERY_MS) {
+    const usedAt = new Date(now).toISOString();
+    await db.updateTable('sessions').set({ last_used_at: usedAt }).where('token_hash', '=', tokenHash).execute();
+    noteSessionUse(db, tokenHash, usedAt);
   }
-  return player;
+  return playerById(db, session.playerId);
 }
 
 /** Ends one session (sign-out, idle expiry); true when it existed. A cache of sessions must forget it too. */
 export async function endSession(db: Kysely<Database>, tokenHash: string): Promise<boolean> {
   const deleted = await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst();
+  dropSession(db, tokenHash);
   return Number(deleted.numDeletedRows) > 0;
 }
 
 /** Ends every session of a player (a new password); returns how many. */
 export async function endPlayerSessions(db: Kysely<Database>, playerId: number): Promise<number> {
   const deleted = await db.deleteFrom('sessions').where('player_id', '=', playerId).executeTakeFirst();
+  dropPlayerSessions(db, playerId);
   return Number(deleted.numDeletedRows);
 }

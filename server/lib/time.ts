@@ -28,8 +28,19 @@ function formatFor(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
+// Asked on every request; the answer changes once a second.
+let lastLocal: { second: number; timeZone: string; local: LocalTime } | undefined;
+
 /** The local date and time of day of an instant in a time zone. */
 export function localTime(at: Date, timeZone: string): LocalTime {
+  const second = Math.floor(at.getTime() / 1000);
+  if (lastLocal && lastLocal.second === second && lastLocal.timeZone === timeZone) return { ...lastLocal.local };
+  const local = computeLocalTime(at, timeZone);
+  if (Number.isFinite(second)) lastLocal = { second, timeZone, local: { ...local } };
+  return local;
+}
+
+function computeLocalTime(at: Date, timeZone: string): LocalTime {
   const parts: Record<string, string> = {};
   for (const part of formatFor(timeZone).formatToParts(at)) parts[part.type] = part.value;
   const hour = Number(parts.hour) % 24;

@@ -189,6 +189,23 @@ describe('which bets a result decides', () => {
   });
 });
 
+describe('a busy slot', () => {
+  it('settles more losing bets than one statement can name', async () => {
+    // Past both databases' limit of values in one statement (32,766 on SQLite, 65,535 on PostgreSQL).
+    const losing = 70_000;
+    const row = { player_id: playerId, category_id: categoryId, time_slot_id: slots[0], game_date: DAY, play_type: 'single' as const, number: '1', amount_paise: 100, rate_hundredths: 900, created_at: new Date().toISOString() };
+    for (let i = 0; i < losing; i += 1000) {
+      await server.db.insertInto('bets').values(Array.from({ length: Math.min(1000, losing - i) }, () => row)).execute();
+    }
+    const winner = await bet({ playType: 'single', number: '2' });
+    const settled = await declareResult(server.db, { categoryId, timeSlotId: slots[0], patti: '138', gameDate: DAY }, opts);
+    expect([settled.betsSettled, settled.winners]).toEqual([losing + 1, 1]);
+    const statuses = await server.db.selectFrom('bets').select(['status']).select((eb) => eb.fn.countAll<number>().as('n')).groupBy('status').orderBy('status').execute();
+    expect(statuses.map((s) => [s.status, Number(s.n)])).toEqual([['loss', losing], ['win', 1]]);
+    expect((await betRow(winner)).status).toBe('win');
+  }, 120_000);
+});
+
 describe('refusals', () => {
   // 10:30 in Kolkata on 10 March 2025.
   const now = new Date('2025-03-10T05:00:00Z');

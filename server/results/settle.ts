@@ -162,6 +162,8 @@ async function lockForDeclaration(trx: Transaction<Database>, input: Declaration
   await lockSlot(trx, input.timeSlotId, 'update');
 }
 
+const LOSERS_PER_STATEMENT = 5_000;
+
 /** Under the declaration's locks: records the result and settles every bet it decides. */
 async function settle(
   trx: Transaction<Database>,
@@ -231,8 +233,11 @@ async function settle(
       winners += 1;
       settlement.paidPaise += win;
     }
-    if (losers.length > 0) {
-      await trx.updateTable('bets').set({ status: 'loss', win_paise: 0, settled_at: now }).where('id', 'in', losers).execute();
+    // In slices: one statement takes at most 32,766 values on SQLite and 65,535 on PostgreSQL, and a
+    // busy slot holds more losing bets than that.
+    for (let i = 0; i < losers.length; i += LOSERS_PER_STATEMENT) {
+      const slice = losers.slice(i, i + LOSERS_PER_STATEMENT);
+      await trx.updateTable('bets').set({ status: 'loss', win_paise: 0, settled_at: now }).where('id', 'in', slice).execute();
     }
     settlement.groups.push({ timeSlotId: betSlot.id, playTypes: types, bets: bets.length, winners });
     settlement.betsSettled += bets.length;
