@@ -20,6 +20,7 @@ import { capConnections, essentialHeaders, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_M
 import { trustedProxy } from './http/proxies';
 import { serveBuiltApp } from './http/static';
 import { createLogger } from './logging';
+import { registerOps } from './ops/routes';
 import resultsRoutes from './results/routes';
 import type { Settings } from './settings';
 import { createSms, type Sms } from './sms';
@@ -103,6 +104,7 @@ export async function buildApp({ settings, db, sms, logger }: AppOptions): Promi
     if (closing) reply.header('connection', 'close');
   });
 
+  await registerOps(app);
   for (const routes of [accountsRoutes, gamesRoutes, betsRoutes, walletRoutes, resultsRoutes, contentRoutes, drawsRoutes]) {
     await app.register(routes);
   }

@@ -52,6 +52,10 @@ export interface Settings {
   connectionsPerIp: number;
   /** AES-256 key (32 bytes) that seals draw secrets at rest; null when unset, and then no category may draw. Never logged. */
   drawKey: Buffer | null;
+  /** Bearer token that /metrics requires; '' keeps /metrics off. Never logged. */
+  metricsToken: string;
+  /** Mean event-loop delay (ms) above which new requests get 503 and Retry-After; 0: never. */
+  maxEventLoopDelayMs: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -121,6 +125,8 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl(read.text('PUBLIC_URL', '')),
     connectionsPerIp: read.int('CONNECTIONS_PER_IP', 100, 1, 1_000_000),
     drawKey: drawKey(read.text('DRAW_KEY', '')),
+    metricsToken: metricsToken(read.text('METRICS_TOKEN', '')),
+    maxEventLoopDelayMs: read.int('MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
   };
 }
 
@@ -288,4 +294,10 @@ function drawKey(hex: string): Buffer | null {
     fail('DRAW_KEY', 'must be 64 hex digits (32 random bytes), e.g. from: node -e "console.log(crypto.randomBytes(32).toString(\'hex\'))"');
   }
   return Buffer.from(hex, 'hex');
+}
+
+function metricsToken(token: string): string {
+  // A short token could be guessed by anyone who can reach the port.
+  if (token !== '' && token.length < 16) fail('METRICS_TOKEN', 'must be at least 16 characters long (or unset to keep /metrics off)');
+  return token;
 }

@@ -19,6 +19,7 @@ import { neighbours } from './slots';
 import { isUniqueViolation } from '../lib/db-errors';
 import { formatPaise } from '../lib/money';
 import { isGameDate, localTime, readableGameDate } from '../lib/time';
+import { timedSettlement } from '../lib/metrics';
 
 /** The operator's declaration was refused; nothing was changed. */
 export class DeclareRefused extends Error {
@@ -134,19 +135,21 @@ function pendingBets(trx: Transaction<Database>, slotId: number, gameDate: strin
 export async function declareResult(db: Kysely<Database>, input: Declaration, opts: SettleOptions): Promise<Settlement> {
   let checked: { slotId: number; gameDate: string } | undefined;
   try {
-    return await db.transaction().execute(async (trx) => {
-      await lockForDeclaration(trx, input);
-      const declaration = await checkDeclaration(trx, input, opts);
-      checked = { slotId: declaration.slot.id, gameDate: declaration.gameDate };
-      // A slot and day committed to a draw takes its result from its secret only (drawSettle).
-      if (await commitmentFor(trx, declaration.slot.id, declaration.gameDate)) {
-        throw new DeclareRefused(
-          `Time slot ${declaration.slot.id} on ${declaration.gameDate} is decided by a draw; its result cannot be declared by hand. ` +
-            `To cancel its bets instead: npm run admin -- void-slot ${declaration.category.id} ${declaration.slot.id} --date ${declaration.gameDate}`,
-        );
-      }
-      return await settle(trx, declaration, input.patti, opts);
-    });
+    return await timedSettlement(() =>
+      db.transaction().execute(async (trx) => {
+        await lockForDeclaration(trx, input);
+        const declaration = await checkDeclaration(trx, input, opts);
+        checked = { slotId: declaration.slot.id, gameDate: declaration.gameDate };
+        // A slot and day committed to a draw takes its result from its secret only (drawSettle).
+        if (await commitmentFor(trx, declaration.slot.id, declaration.gameDate)) {
+          throw new DeclareRefused(
+            `Time slot ${declaration.slot.id} on ${declaration.gameDate} is decided by a draw; its result cannot be declared by hand. ` +
+              `To cancel its bets instead: npm run admin -- void-slot ${declaration.category.id} ${declaration.slot.id} --date ${declaration.gameDate}`,
+          );
+        }
+        return await settle(trx, declaration, input.patti, opts);
+      }),
+    );
   } catch (err) {
     // Only the result row is unique here: another writer recorded this slot's result first.
     if (!checked || !isUniqueViolation(err)) throw err;

@@ -78,3 +78,6 @@ async function migrateUnlocked(db: Kysely<Database>): Promise<number[]> {
   }
   return applied;
 }
+
+/** The schema version this program migrates to; a database below it is not ready to serve. */
+export const LATEST_SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;
