@@ -1,4 +1,5 @@
 // The printed table: one row per figure, with its target and whether it was met.
+import type { DrawFairness } from './draws';
 import type { ServerLoad } from './load';
 import type { PostgresSaveBet } from './postgres';
 import type { RawSaveBet } from './raw';
@@ -17,6 +18,7 @@ export interface Results {
   growth: Outcome<GrowthRow[]>;
   /** Left out (with the reason) when no PostgreSQL was given. */
   postgres: Outcome<PostgresSaveBet>;
+  draws: Outcome<DrawFairness>;
 }
 
 export interface Row {
@@ -173,6 +175,17 @@ function failed(section: string, error: string): Row[] {
   return [{ section, measure: 'not measured', figure: error.split('\n')[0] ?? error, target: '', met: false }];
 }
 
+function drawRows(d: DrawFairness): Row[] {
+  const row = (measure: string, t: DrawFairness['pattis']): Row => ({
+    section: 'draws',
+    measure,
+    figure: `χ² ${t.value.toFixed(1)} (${t.degrees} degrees), ${d.draws.toLocaleString('en-US')} draws in ${d.seconds.toFixed(1)} s`,
+    target: `< ${t.critical.toFixed(1)} (p > 0.001)`,
+    met: t.passed,
+  });
+  return [row('patti spread (uniform)', d.pattis), row('single spread (a tenth each)', d.singles)];
+}
+
 /** Every row, in the order the sections ran. */
 export function rowsOf(r: Results): Row[] {
   return [
@@ -184,6 +197,7 @@ export function rowsOf(r: Results): Row[] {
     ...(r.postgres.ok
       ? postgresRows(r.postgres.value)
       : [{ section: 'databases', measure: 'save-bet on PostgreSQL', figure: r.postgres.error.split('\n')[0] ?? r.postgres.error, target: '', met: r.postgres.error.startsWith('skipped') ? null : false }]),
+    ...(r.draws.ok ? drawRows(r.draws.value) : failed('draws', r.draws.error)),
   ];
 }
 

@@ -5,6 +5,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { repoRoot } from '../e2e/support/server';
 import { buildApp } from './build';
+import { measureDrawFairness } from './draws';
 import { measureServerLoad } from './load';
 import { measurePostgresSaveBet } from './postgres';
 import { measureRawSaveBet } from './raw';
@@ -59,6 +60,7 @@ async function main(): Promise<number> {
       postgres: postgresUrl
         ? await section('save-bet on PostgreSQL beside SQLite', () => measurePostgresSaveBet())
         : { ok: false, error: 'skipped: no PostgreSQL given (npm run bench:pg starts the machine\'s for the run)' },
+      draws: await section('draw fairness (1,000,000 draws)', () => measureDrawFairness()),
     };
   } finally {
     if (build.ok) await build.value.remove();
@@ -73,8 +75,11 @@ async function main(): Promise<number> {
 
   const overBudget = results.size.ok && results.size.value.overBudget;
   if (overBudget) console.error('The app is over its size budget.');
+  // A fair procedure fails this by chance once in about 500 runs: run it again before suspecting it.
+  const unfair = results.draws.ok && !(results.draws.value.pattis.passed && results.draws.value.singles.passed);
+  if (unfair) console.error('The draws failed their fairness check.');
   const unmeasured = Object.entries(results).some(([name, outcome]) => !outcome.ok && !(name === 'postgres' && !postgresUrl));
-  return overBudget || unmeasured || !build.ok ? 1 : 0;
+  return overBudget || unfair || unmeasured || !build.ok ? 1 : 0;
 }
 
 const guard = setTimeout(() => {

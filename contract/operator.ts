@@ -264,7 +264,8 @@ export interface BetRow {
   playType: 'single' | 'jodi' | 'patti' | 'cp';
   number: string;
   amount: RupeesText;
-  status: 'pending' | 'win' | 'loss';
+  /** 'void': refunded when a drawn slot was voided. */
+  status: 'pending' | 'win' | 'loss' | 'void';
   win: RupeesText;
 }
 

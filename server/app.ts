@@ -11,6 +11,7 @@ import accountsRoutes from './accounts/routes';
 import betsRoutes from './bets/routes';
 import contentRoutes from './content/routes';
 import type { Database } from './db/schema';
+import drawsRoutes from './draws/routes';
 import gamesRoutes from './games/routes';
 import { serveConsole } from './http/console';
 import './http/decorations';
@@ -22,6 +23,7 @@ import { serveBuiltApp } from './http/static';
 import { createLogger } from './logging';
 import { OPERATOR_PREFIX, operatorApi } from './operators/api';
 import { operatorModules } from './operator-modules';
+import { registerOps } from './ops/routes';
 import resultsRoutes from './results/routes';
 import type { Settings } from './settings';
 import { createSms, type Sms } from './sms';
@@ -105,7 +107,8 @@ export async function buildApp({ settings, db, sms, logger }: AppOptions): Promi
     if (closing) reply.header('connection', 'close');
   });
 
-  for (const routes of [accountsRoutes, gamesRoutes, betsRoutes, walletRoutes, resultsRoutes, contentRoutes]) {
+  await registerOps(app);
+  for (const routes of [accountsRoutes, gamesRoutes, betsRoutes, walletRoutes, resultsRoutes, contentRoutes, drawsRoutes]) {
     await app.register(routes);
   }
   await app.register(operatorApi, { prefix: OPERATOR_PREFIX, modules: operatorModules });

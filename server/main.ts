@@ -5,6 +5,7 @@ import { buildApp } from './app';
 import { seedDemoContent } from './content/demo';
 import { migrate } from './db/migrations';
 import { describeDatabase, openDatabase } from './db/open';
+import { startDrawScheduler } from './draws/scheduler';
 import type { Database } from './db/schema';
 import { createLogger } from './logging';
 import { loadSettings, SettingsError, type Settings } from './settings';
@@ -64,6 +65,9 @@ async function main(): Promise<void> {
   if (seeded) logger.info('demo content loaded');
 
   const app = await buildApp({ settings, db, logger });
+  // Before listening: no bet can arrive before today's commitments, and missed draws are made first.
+  const draws = await startDrawScheduler({ db, settings, log: logger });
+  app.addHook('onClose', () => draws.stop());
   stopOnSignals(app, db);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();

@@ -35,6 +35,8 @@ describe('settings', () => {
       databasePoolSize: 10,
       trustProxy: [],
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
+      metricsToken: '',
+      maxEventLoopDelayMs: 1000,
     });
   });
 
@@ -97,6 +99,8 @@ describe('settings', () => {
     [{ CORS_ORIGINS: '*' }, /^CORS_ORIGINS must list exact origins like https:\/\/localhost,capacitor:\/\/localhost .*not "\*"$/],
     [{ CORS_ORIGINS: 'https://localhost/' }, /^CORS_ORIGINS .*not "https:\/\/localhost\/"$/],
     [{ CORS_ORIGINS: 'localhost' }, /^CORS_ORIGINS /],
+    [{ METRICS_TOKEN: 'short' }, /^METRICS_TOKEN must be at least 16 characters/],
+    [{ MAX_EVENT_LOOP_DELAY_MS: '-1' }, /^MAX_EVENT_LOOP_DELAY_MS /],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(SettingsError);
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(message);

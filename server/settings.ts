@@ -53,6 +53,12 @@ export interface Settings extends OperatorSettings {
   publicUrl: string;
   /** Open connections one address may hold at once. */
   connectionsPerIp: number;
+  /** AES-256 key (32 bytes) that seals draw secrets at rest; null when unset, and then no category may draw. Never logged. */
+  drawKey: Buffer | null;
+  /** Bearer token that /metrics requires; '' keeps /metrics off. Never logged. */
+  metricsToken: string;
+  /** Mean event-loop delay (ms) above which new requests get 503 and Retry-After; 0: never. */
+  maxEventLoopDelayMs: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -123,6 +129,9 @@ export function loadSettings(env: Env = process.env): Settings {
     pendingDepositsMax: read.int('PENDING_DEPOSITS_MAX', 5, 1, 1000),
     publicUrl: publicUrl(read.text('PUBLIC_URL', '')),
     connectionsPerIp: read.int('CONNECTIONS_PER_IP', 100, 1, 1_000_000),
+    drawKey: drawKey(read.text('DRAW_KEY', '')),
+    metricsToken: metricsToken(read.text('METRICS_TOKEN', '')),
+    maxEventLoopDelayMs: read.int('MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
   };
 }
 
@@ -281,4 +290,19 @@ function publicUrl(url: string): string {
     fail('PUBLIC_URL', `must be an http:// or https:// address with no query, like https://play.example.com, not "${url}"`);
   }
   return `${parsed.origin}${parsed.pathname.replace(/\/+$/, '')}`;
+}
+
+// No default and nothing generated: a key kept beside the database would not protect a copy of it.
+function drawKey(hex: string): Buffer | null {
+  if (hex === '') return null;
+  if (!/^[0-9a-fA-F]{64}$/.test(hex)) {
+    fail('DRAW_KEY', 'must be 64 hex digits (32 random bytes), e.g. from: node -e "console.log(crypto.randomBytes(32).toString(\'hex\'))"');
+  }
+  return Buffer.from(hex, 'hex');
+}
+
+function metricsToken(token: string): string {
+  // A short token could be guessed by anyone who can reach the port.
+  if (token !== '' && token.length < 16) fail('METRICS_TOKEN', 'must be at least 16 characters long (or unset to keep /metrics off)');
+  return token;
 }

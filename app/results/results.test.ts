@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { at } from '../dom.testkit';
+import { browserDevice, device, useDevice } from '../platform/device';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../platform/store';
 import { $, choose, useSignedIn } from './testkit';
@@ -82,6 +83,21 @@ describe('bet_result', () => {
     expect(t.params('result_list').map((p) => p.get('play_type'))).toEqual(['1', '3']);
     expect($('#game_cat_title').textContent).toBe('Kalyan <i>Day</i> RESULTS');
     expect($('#gamebetResultBody').innerHTML).toBe('<p class="jodi">25</p>');
+  });
+
+  it('opens the check page of a drawn day in the system browser, keeping the link the server made', async () => {
+    const opened: string[] = [];
+    const before = device();
+    useDevice({ ...browserDevice(), openExternal: (url) => void opened.push(url) });
+    onTestFinished(() => useDevice(before));
+    t.replies.game_categoty_list = CATEGORIES;
+    fn.gotoGameResultPage();
+    await t.wait(300);
+    t.replies.result_list = { success: 1, html: '<table><tr><th><a class="rchart-verify" href="https://zuvelo.example/draws/7/2026-03-10">10 Mar</a></th></tr></table>' };
+    document.querySelector<HTMLElement>('.viewBtn')?.click();
+    await t.wait(300);
+    $('#gamebetResultBody').querySelector<HTMLElement>('a.rchart-verify')?.click();
+    expect(opened).toEqual(['https://zuvelo.example/draws/7/2026-03-10']);
   });
 
   it('drops a reply to a play type the player has already left', async () => {

@@ -1,6 +1,7 @@
 /** Published results: the category list (`result`) and one category's chart by play type (`bet_result`). */
 import { callApi } from '../net/request';
 import type { Reply } from '../net/endpoints';
+import { device } from '../platform/device';
 import { setText } from '../platform/dom';
 import { appendMarkup } from '../platform/markup';
 import { fn, type FnOps } from '../shell/fn';
@@ -25,6 +26,14 @@ function showResults(code: string): void {
   callApi('result_list.php', 'result_list', { query: [['category_id', categoryId], ['play_type', code]] });
 }
 
+// A drawn day's check page opens in the system browser: followed inside the web view it would replace the app.
+function openCheckPage(event: MouseEvent): void {
+  const link = event.target instanceof Element ? event.target.closest('a.rchart-verify') : null;
+  if (!(link instanceof HTMLAnchorElement)) return;
+  event.preventDefault();
+  device().openExternal(link.href);
+}
+
 export const resultsOps = {
   loadGameResultDetails,
   loadBetResultDetails: () => showResults('1'),
@@ -44,5 +53,6 @@ export const resultsHandlers = {
       scroller.setAttribute('aria-label', 'Results chart');
     }
     showEmptyState(area, area.textContent?.trim() === '', 'No results yet for this play type.');
+    if (area instanceof HTMLElement) area.onclick = openCheckPage;
   },
 };

@@ -12,6 +12,7 @@ import { securityEvent } from '../http/security';
 import { tooMany } from '../http/envelope';
 import { Refused } from '../lib/errors';
 import { phoneTaken } from './repo';
+import { recordRateLimitRefusal } from '../lib/metrics';
 
 export const CODE_SENT = 'We have sent a 4-digit code to your phone.';
 export const NOT_TEN_DIGITS = 'Please enter a valid 10-digit phone number.';
@@ -33,7 +34,10 @@ async function sendCode(req: FastifyRequest, purpose: OtpPurpose): Promise<Reply
     await refuseIfCodeLocked(db, phone, purpose, req.ip);
   } catch (err) {
     securityEvent(req.log, 'code_lockout', { phone, ip: req.ip, reason: 'code request refused' });
-    if (err instanceof Refused) tooMany(err.message);
+    if (err instanceof Refused) {
+      recordRateLimitRefusal('code-lockout');
+      tooMany(err.message);
+    }
     throw err;
   }
 

@@ -8,6 +8,7 @@ import { limitOrRefuse, unhit } from '../http/ratelimit';
 import { securityEvent } from '../http/security';
 import { claimAttempt, clearLockout, minutesUntil } from './lockouts';
 import { endSession } from '../http/sessions';
+import { recordRateLimitRefusal, recordSignInFailure } from '../lib/metrics';
 import { move } from '../wallet/ledger';
 import { ALREADY_REGISTERED } from './codes';
 import { challenge, code, deviceToken, MAX_NAME, newPassword } from './fields';
@@ -101,6 +102,7 @@ async function login(req: FastifyRequest): Promise<ReplyOf<'login.php'>> {
   if (!claim.ok) {
     await unhit(db, ipKey, settings.rateWindowMinutes);
     securityEvent(req.log, 'login_backoff', { phone, ip: req.ip });
+    recordRateLimitRefusal(key);
     tooMany(LOGIN_BACKOFF(minutesUntil(claim.untilMs)));
   }
 
@@ -109,6 +111,7 @@ async function login(req: FastifyRequest): Promise<ReplyOf<'login.php'>> {
   const stored = player?.password_hash ?? (await (dummyHash ??= hashPassword('no account has this password')));
   const matches = await loginHashing.verify(password, stored);
   if (!player || !matches) {
+    recordSignInFailure();
     securityEvent(req.log, 'login_failed', { phone, ip: req.ip, reason: player ? 'wrong password' : 'unknown phone' });
     badRequest(BAD_LOGIN);
   }

@@ -41,3 +41,25 @@ export function parseCommand<T extends Options>(args: string[], options: T) {
 export function printable(text: string): string {
   return text.replace(/\p{Cc}/gu, (c) => `\\u{${c.codePointAt(0)?.toString(16) ?? '?'}}`);
 }
+
+/**
+ * Splits `--name value` (or `--name=value`) off the positional arguments: the older commands' way, kept
+ * for those (the draws') not yet on parseCommand.
+ */
+export function takeOption(args: string[], name: string): { value: string | undefined; rest: string[] } {
+  const rest: string[] = [];
+  let value: string | undefined;
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i] ?? '';
+    if (arg === name) {
+      value = args[i + 1];
+      if (value === undefined || value.startsWith('--')) throw new CliError(`${name} needs a value.`);
+      i += 1;
+    } else if (arg.startsWith(`${name}=`)) {
+      value = arg.slice(name.length + 1);
+    } else {
+      rest.push(arg);
+    }
+  }
+  return { value, rest };
+}

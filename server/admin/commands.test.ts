@@ -115,10 +115,13 @@ const CASES: Case[] = [
 
 // Operator accounts and the audit trail have their own tests (operators.test.ts).
 const OPERATOR_COMMANDS = ['add-operator', 'operators', 'disable-operator', 'enable-operator', 'reset-operator', 'audit'];
+// Merged from other branches with suites of their own (admin/draws, admin/ops); the draws' two changes do
+// not run through the service layer yet.
+const TESTED_ELSEWHERE = ['set-result-mode', 'void-slot', 'backup', 'restore', 'verify'];
 
 describe('every command of the command line', () => {
   it('is in this table', () => {
-    const covered = new Set([...CASES.map(([name]) => name), ...OPERATOR_COMMANDS]);
+    const covered = new Set([...CASES.map(([name]) => name), ...OPERATOR_COMMANDS, ...TESTED_ELSEWHERE]);
     expect(allCommands.map((c) => c.name).filter((name) => !covered.has(name))).toEqual([]);
   });
 

@@ -1,7 +1,8 @@
 /** Placing a list of bets: every check, then the debit and the bets in one transaction. */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { invalid, Refused } from '../lib/errors';
+import { drawRefusal } from '../draws/guard';
+import { invalid, notAllowed, Refused } from '../lib/errors';
 import { checkGame } from '../games/availability';
 import { now } from '../games/clock';
 import { isClosedOn, lockSlot } from '../games/repo';
@@ -67,6 +68,8 @@ export async function placeBets(db: Kysely<Database>, timeZone: string, bet: Bet
       await lockSlot(trx, game.next.id, 'share');
       if (await isClosedOn(trx, game.next.id, game.date)) throw new Refused('not-allowed', JODI_CLOSED);
     }
+    const drawn = await drawRefusal(trx, game.category.id, game.slot.id, game.date);
+    if (drawn) notAllowed(drawn);
     const rates = await payoutRates(trx);
 
     const totalPaise = rows.reduce((sum, row) => sum + row.rupees * 100, 0);

@@ -8,7 +8,7 @@ describe('the database', () => {
   let t: OpenTestDatabase;
   beforeAll(async () => {
     t = await openTestDatabase();
-    expect(await migrate(t.db)).toEqual([1, 2, 3]);
+    expect(await migrate(t.db)).toEqual([1, 2, 3, 4]);
   });
   afterAll(() => t.close());
 
@@ -19,6 +19,7 @@ describe('the database', () => {
       { version: 1, name: 'initial' },
       { version: 2, name: 'integrity' },
       { version: 3, name: 'operators' },
+      { version: 4, name: 'draws' },
     ]);
   });
 
@@ -29,6 +30,7 @@ describe('the database', () => {
         'bank_details', 'bets', 'categories', 'code_failures', 'content', 'idempotency', 'ledger', 'lockouts', 'money_requests',
         'otp_challenges', 'players', 'rate_counters', 'results', 'schema_migrations', 'sessions', 'slot_closures', 'time_slots',
         'operators', 'operator_sessions', 'operator_idempotency', 'audit', 'request_approvals',
+        'result_modes', 'draw_commitments', 'draw_outcomes', 'slot_voids',
       ].sort(),
     );
   });
@@ -109,7 +111,7 @@ describe('instances starting together', () => {
         if (!any) await db.insertInto('categories').values({ name: 'Demo' }).execute();
       };
       const applied = await Promise.all(pools.map((db) => migrate(db, seedIfEmpty)));
-      expect(applied.flat()).toEqual([1, 2, 3]);
+      expect(applied.flat()).toEqual([1, 2, 3, 4]);
       expect(await t.db.selectFrom('categories').select('name').execute()).toEqual([{ name: 'Demo' }]);
     } finally {
       await Promise.all(pools.slice(1).map((db) => db.destroy()));

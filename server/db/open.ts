@@ -2,6 +2,7 @@ import { PostgresAdapter, type DialectAdapter, type Kysely } from 'kysely';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings';
+import { observeQuery } from '../lib/metrics';
 import { openPostgres } from './postgres';
 import type { Database } from './schema';
 import { DATABASE_FILE, openSqlite, type SqliteOptions } from './sqlite';
@@ -20,10 +21,10 @@ export interface OpenOptions {
 /** Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else DATA_DIR/zuvelo.db. */
 export function openDatabase(settings: DatabaseSettings, options: OpenOptions = {}): Kysely<Database> {
   if (settings.databaseUrl) {
-    return openPostgres({ url: settings.databaseUrl, poolSize: settings.databasePoolSize ?? 10, onPoolError: options.onPoolError });
+    return openPostgres({ url: settings.databaseUrl, poolSize: settings.databasePoolSize ?? 10, onPoolError: options.onPoolError, log: observeQuery });
   }
   keepPrivate(settings.dataDir);
-  return openSqlite(settings.dataDir, options.sqlite);
+  return openSqlite(settings.dataDir, { log: observeQuery, ...options.sqlite });
 }
 
 /**

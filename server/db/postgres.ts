@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type LogConfig } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -26,10 +26,12 @@ export interface PostgresOptions {
   poolSize: number;
   /** Told about a pooled connection that broke while idle (the pool replaces it). */
   onPoolError?: (err: Error) => void;
+  /** Kysely's query log (the metrics' database timings). */
+  log?: LogConfig;
 }
 
 /** A Kysely on a pool of connections to the PostgreSQL database at `url`. */
-export function openPostgres({ url, poolSize, onPoolError }: PostgresOptions): Kysely<Database> {
+export function openPostgres({ url, poolSize, onPoolError, log }: PostgresOptions): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -40,5 +42,5 @@ export function openPostgres({ url, poolSize, onPoolError }: PostgresOptions): K
   });
   // Without a listener an idle connection's error (a database restart) would end the process.
   pool.on('error', (err) => onPoolError?.(err));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
 }

@@ -12,8 +12,9 @@ export type LedgerKind =
   | 'withdrawal_refund'
   | 'credit'
   | 'debit'
-  | 'bonus';
-export type BetStatus = 'pending' | 'win' | 'loss';
+  | 'bonus'
+  | 'void_refund';
+export type BetStatus = 'pending' | 'win' | 'loss' | 'void';
 export type MoneyRequestKind = 'deposit' | 'withdrawal';
 export type MoneyRequestStatus = 'pending' | 'completed' | 'rejected';
 
@@ -268,6 +269,51 @@ export interface AuditTable {
   reason: string | null;
 }
 
+export type ResultMode = 'manual' | 'draw';
+
+export interface ResultModesTable {
+  category_id: number;
+  mode: ResultMode;
+  changed_at: string;
+  changed_by: string;
+}
+
+/** Written once, never changed (the database refuses updates and deletes). */
+export interface DrawCommitmentsTable {
+  time_slot_id: number;
+  game_date: string;
+  category_id: number;
+  /** Hex SHA-256 of the secret and what it is bound to: public from the start. */
+  commitment: string;
+  /** The secret under DRAW_KEY; never shown until drawn. */
+  sealed_secret: string;
+  committed_at: string;
+}
+
+/** A drawn slot and day: its secret, published, and the patti it gave. Written once. */
+export interface DrawOutcomesTable {
+  time_slot_id: number;
+  game_date: string;
+  category_id: number;
+  /** Hex. */
+  secret: string;
+  patti: string;
+  single: string;
+  drawn_at: string;
+  actor: string;
+}
+
+export interface SlotVoidsTable {
+  time_slot_id: number;
+  game_date: string;
+  category_id: number;
+  reason: string;
+  bets_refunded: number;
+  refunded_paise: number;
+  voided_at: string;
+  actor: string;
+}
+
 /** The whole database, as Kysely sees it. */
 /** One operator's approval of a withdrawal above the four-eyes limit. */
 export interface RequestApprovalsTable {
@@ -301,6 +347,10 @@ export interface Database {
   operator_idempotency: OperatorIdempotencyTable;
   audit: AuditTable;
   request_approvals: RequestApprovalsTable;
+  result_modes: ResultModesTable;
+  draw_commitments: DrawCommitmentsTable;
+  draw_outcomes: DrawOutcomesTable;
+  slot_voids: SlotVoidsTable;
 }
 
 export type Player = Selectable<PlayersTable>;

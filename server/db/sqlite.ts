@@ -1,7 +1,8 @@
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { statSync } from 'node:fs';
-import { CompiledQuery, Kysely, SqliteDialect, type DatabaseConnection, type Driver, type QueryResult, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, type DatabaseConnection, type Driver, type LogConfig, type QueryResult, type SqliteDatabase } from 'kysely';
+import { recordCommit } from '../lib/metrics';
 import { CHECKPOINT_DEFAULTS, startCheckpointer, type CheckpointOptions, type Checkpointer } from './checkpointer';
 import type { Database } from './schema';
 import { STATEMENT_CACHE_SIZE, StatementCache, type Statement } from './statement-cache';
@@ -21,6 +22,8 @@ export interface SqliteOptions {
   checkpoints?: Partial<CheckpointOptions> | false;
   /** Group commit (the default), or `false` for one commit per transaction. */
   groupCommit?: boolean;
+  /** Kysely's query log (the metrics' database timings). */
+  log?: LogConfig;
 }
 
 /** Counts this connection's writes to some tables, and sees commits of any other connection. */
@@ -334,6 +337,7 @@ class ServingSqliteDriver implements Driver {
       this.#database.run('commit');
       this.#database.groupCommits++;
       this.#database.groupedTransactions += group.members;
+      recordCommit(group.members);
       group.settle();
     } catch (err) {
       if (this.#database.inTransaction) this.#database.tryRun('rollback');
@@ -470,7 +474,7 @@ const connections = new WeakMap<Kysely<Database>, ServingSqlite>();
 /** Opens DATA_DIR/zuvelo.db (created when missing) with the pragmas the server relies on. */
 export function openSqlite(dataDir: string, options: SqliteOptions = {}): Kysely<Database> {
   const database = new ServingSqlite(path.join(dataDir, DATABASE_FILE), options);
-  const db = new Kysely<Database>({ dialect: new ServingSqliteDialect(database, options.groupCommit ?? true) });
+  const db = new Kysely<Database>({ dialect: new ServingSqliteDialect(database, options.groupCommit ?? true), log: options.log });
   connections.set(db, database);
   return db;
 }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { securityEvent } from './security';
 import type { Database } from '../db/schema';
+import { recordRateLimitRefusal } from '../lib/metrics';
 import { tooMany } from './envelope';
 import { dueForPrune } from './prune';
 
@@ -64,7 +65,7 @@ export interface LimitLog {
 export async function limitOrRefuse(db: Kysely<Database>, key: string, limit: number, windowMinutes: number, event?: LimitLog): Promise<void> {
   if (await hit(db, key, limit, windowMinutes)) return;
   if (event) securityEvent(event.log, 'limit_hit', { limit: key.slice(0, key.indexOf(':')), phone: event.phone, ip: event.ip });
-  tooMany(TOO_MANY_ATTEMPTS);
+  refused(key);
 }
 
 /** Takes back one hit of the current window (an attempt that turned out not to be a failure). */
@@ -80,5 +81,10 @@ export async function unhit(db: Kysely<Database>, key: string, windowMinutes: nu
 
 /** Refuses with HTTP 429, without counting, when `key` already has `limit` hits (failures) in this window. */
 export async function refuseIfOver(db: Kysely<Database>, key: string, limit: number, windowMinutes: number): Promise<void> {
-  if ((await count(db, key, windowMinutes)) >= limit) tooMany(TOO_MANY_ATTEMPTS);
+  if ((await count(db, key, windowMinutes)) >= limit) refused(key);
+}
+
+function refused(key: string): never {
+  recordRateLimitRefusal(key);
+  return tooMany(TOO_MANY_ATTEMPTS);
 }

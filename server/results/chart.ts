@@ -17,14 +17,20 @@ export interface ChartInput {
   slots: readonly TimeSlot[];
   /** The results to show (any order). */
   results: readonly Pick<Result, 'time_slot_id' | 'game_date' | 'patti' | 'single'>[];
+  /** "slot|date" of voided slots: shown as void, whatever result they had. */
+  voided?: ReadonlySet<string>;
+  /** The address of a day's public draws page, for the days that had draws. */
+  drawLink?: (gameDate: string) => string | null;
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-function dateCell(gameDate: string, newestYear: string): string {
+function dateCell(gameDate: string, newestYear: string, link: string | null): string {
   const [year, month, day] = gameDate.split('-');
   const shown = `${Number(day)} ${MONTHS[Number(month) - 1]}${year === newestYear ? '' : ` ${year}`}`;
-  return `<th class="rchart-date" scope="row"><span class="rchart-day">${weekday(gameDate)}</span>${shown}</th>`;
+  // A drawn day links to the page where anyone can check its draws.
+  const text = link ? `<a class="rchart-verify" href="${escapeHtml(link)}">${shown}</a>` : shown;
+  return `<th class="rchart-date" scope="row"><span class="rchart-day">${weekday(gameDate)}</span>${text}</th>`;
 }
 
 // A jodi is known once the next slot's result is out, so its column shows that result time.
@@ -33,9 +39,10 @@ function headCell(slot: TimeSlot, resultTime: string): string {
 }
 
 const EMPTY_CELL = '<td class="rc-empty">–</td>';
+const VOID_CELL = '<td class="rc-void">Void</td>';
 
 /** The chart's markup; a short note instead when there is nothing to show. */
-export function resultChart({ categoryName, kind, slots, results }: ChartInput): string {
+export function resultChart({ categoryName, kind, slots, results, voided, drawLink }: ChartInput): string {
   const name = escapeHtml(categoryName);
   const title = `<div class="rchart-head"><span class="rchart-title">${name}</span><span class="rchart-kind">${kind === 'jodi' ? 'Jodi' : 'Patti · Single'}</span></div>`;
   // A jodi needs the next slot's single, so the last slot opens no jodi column.
@@ -53,6 +60,8 @@ export function resultChart({ categoryName, kind, slots, results }: ChartInput):
   const rows = dates.map((date) => {
     const cells = columns.map((slot, index) => {
       const result = byKey.get(`${slot.id}|${date}`);
+      const isVoid = (id: number | undefined) => id !== undefined && voided?.has(`${id}|${date}`) === true;
+      if (isVoid(slot.id) || (kind === 'jodi' && isVoid(slots[index + 1]?.id))) return VOID_CELL;
       if (kind === 'patti') {
         if (!result) return EMPTY_CELL;
         return `<td><span class="rc-patti">${escapeHtml(result.patti)}</span><span class="rc-single">${escapeHtml(result.single)}</span></td>`;
@@ -62,7 +71,7 @@ export function resultChart({ categoryName, kind, slots, results }: ChartInput):
       if (!result || !following) return EMPTY_CELL;
       return `<td><span class="rc-jodi">${escapeHtml(result.single + following.single)}</span></td>`;
     });
-    return `<tr>${dateCell(date, newestYear)}${cells.join('')}</tr>`;
+    return `<tr>${dateCell(date, newestYear, drawLink?.(date) ?? null)}${cells.join('')}</tr>`;
   });
 
   // A jodi's column shows when its second digit is drawn: the next slot's result time.

@@ -8,6 +8,7 @@ import { ok } from '../http/envelope';
 import { notFound } from '../lib/errors';
 import { int, MAX_ID } from '../http/params';
 import { resultChart } from './chart';
+import { drawDates, voidedKeys } from './draw-state';
 import { formatClock } from '../games/schedule';
 import { bidCategories, playerBids, recentResults, type BidRow } from './repo';
 import { formatPaise } from '../lib/money';
@@ -21,6 +22,7 @@ function categoryRow(c: Category): CategoryItem {
 function statusText(bid: BidRow): string {
   if (bid.status === 'win') return `Win ₹${formatPaise(bid.win_paise)}`;
   if (bid.status === 'loss') return 'Loss';
+  if (bid.status === 'void') return 'Void, refunded';
   return 'Pending';
 }
 
@@ -34,6 +36,11 @@ function bidItem(bid: BidRow) {
     amount: formatPaise(bid.amount_paise),
     status: escapeHtml(statusText(bid)),
   };
+}
+
+// Absolute when PUBLIC_URL is set: in the phone's web view a relative address would name the app's own origin.
+function drawLinks(dates: ReadonlySet<string>, publicUrl: string, categoryId: number) {
+  return (date: string) => (dates.has(date) ? `${publicUrl}/draws/${categoryId}/${date}` : null);
 }
 
 function readChoice(req: FastifyRequest) {
@@ -66,6 +73,8 @@ export default async function routes(app: FastifyInstance) {
       kind: playTypeOfCode(code) === 'jodi' ? 'jodi' : 'patti',
       slots: await slotsOfCategory(app.db, categoryId),
       results: await recentResults(app.db, categoryId),
+      voided: await voidedKeys(app.db, categoryId),
+      drawLink: drawLinks(await drawDates(app.db, categoryId), app.settings.publicUrl, categoryId),
     });
     // The choice is echoed so the app can drop a reply to a choice the player has left.
     return ok({ html, category_id: categoryId, play_type: code });

@@ -5,6 +5,7 @@
  */
 import type { Kysely, Transaction } from 'kysely';
 import { lockRows } from '../db/locks';
+import { commitmentFor } from './draw-state';
 import type { Bet, Database, TimeSlot } from '../db/schema';
 import { move, type Movement } from '../wallet/ledger';
 import { categoryById, lockSlot, slotById, slotsOfCategory } from '../games/repo';
@@ -19,6 +20,7 @@ import { isUniqueViolation } from '../lib/db-errors';
 import { Refused, type RefusalKind } from '../lib/errors';
 import { formatPaise } from '../lib/money';
 import { isGameDate, localTime, readableGameDate } from '../lib/time';
+import { timedSettlement } from '../lib/metrics';
 
 /** The operator's declaration was refused; nothing was changed. */
 export class DeclareRefused extends Refused {
@@ -140,14 +142,23 @@ function pendingBets(trx: Transaction<Database>, slotId: number, gameDate: strin
 export async function declareResult(db: Kysely<Database>, input: Declaration, opts: SettleOptions): Promise<Settlement> {
   let checked: { slotId: number; gameDate: string } | undefined;
   try {
-    return await db.transaction().execute(async (trx) => {
-      await lockForDeclaration(trx, input);
-      const declaration = await checkDeclaration(trx, input, opts);
-      checked = { slotId: declaration.slot.id, gameDate: declaration.gameDate };
-      const settlement = await settle(trx, declaration, input.patti, opts);
-      await opts.within?.(trx, settlement);
-      return settlement;
-    });
+    return await timedSettlement(() =>
+      db.transaction().execute(async (trx) => {
+        await lockForDeclaration(trx, input);
+        const declaration = await checkDeclaration(trx, input, opts);
+        checked = { slotId: declaration.slot.id, gameDate: declaration.gameDate };
+        // A slot and day committed to a draw takes its result from its secret only (drawSettle).
+        if (await commitmentFor(trx, declaration.slot.id, declaration.gameDate)) {
+          throw new DeclareRefused(
+            `Time slot ${declaration.slot.id} on ${declaration.gameDate} is decided by a draw; its result cannot be declared by hand. ` +
+              `To cancel its bets instead: npm run admin -- void-slot ${declaration.category.id} ${declaration.slot.id} --date ${declaration.gameDate}`,
+          );
+        }
+        const settlement = await settle(trx, declaration, input.patti, opts);
+        await opts.within?.(trx, settlement);
+        return settlement;
+      }),
+    );
   } catch (err) {
     // Only the result row is unique here: another writer recorded this slot's result first.
     if (!checked || !isUniqueViolation(err)) throw err;
@@ -262,12 +273,22 @@ function summaryOf({ category, slot, gameDate }: Awaited<ReturnType<typeof check
 }
 
 /**
+ * The draw's way in: the same locks, checks and settlement as an operator's declaration, inside the
+ * caller's transaction, which then records the draw. The caller has derived `patti` from a committed secret.
+ */
+export async function drawSettle(trx: Transaction<Database>, input: Declaration, opts: SettleOptions): Promise<Settlement> {
+  await lockForDeclaration(trx, input);
+  const declaration = await checkDeclaration(trx, input, opts);
+  return settle(trx, declaration, input.patti, opts);
+}
+
+/**
  * Declarations of one category take turns, so each sees the results of its neighbours that another
  * committed (else two neighbours declared at once would each leave the other's jodi pending). The
  * slot's own lock waits for the bets in flight on it, which are then settled too, and keeps
  * close-slot and reopen-slot out until commit. Both hold only on PostgreSQL; SQLite locks it all.
  */
-async function lockForDeclaration(trx: Transaction<Database>, input: Declaration): Promise<void> {
+export async function lockForDeclaration(trx: Transaction<Database>, input: Declaration): Promise<void> {
   // Not 'update': bets on the category's other slots insert rows that refer to it, and must not wait.
   await lockRows(trx, trx.selectFrom('categories').select('id').where('id', '=', input.categoryId), 'no key update').execute();
   await lockSlot(trx, input.timeSlotId, 'update');

@@ -5,6 +5,7 @@ import type { AnyDb } from './columns';
 import * as initial from './001_initial';
 import * as integrity from './002_integrity';
 import * as operators from './003_operators';
+import * as draws from './004_draws';
 
 interface Migration {
   version: number;
@@ -18,6 +19,7 @@ const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', up: initial.up },
   { version: 2, name: 'integrity', up: integrity.up },
   { version: 3, name: 'operators', up: operators.up },
+  { version: 4, name: 'draws', up: draws.up },
 ];
 
 // Any fixed number that no other program takes an advisory lock on in this database.
@@ -78,3 +80,6 @@ async function migrateUnlocked(db: Kysely<Database>): Promise<number[]> {
   }
   return applied;
 }
+
+/** The schema version this program migrates to; a database below it is not ready to serve. */
+export const LATEST_SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

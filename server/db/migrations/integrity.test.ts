@@ -27,7 +27,8 @@ describe('the integrity migration on a database of the first schema', () => {
   afterAll(() => t.close());
 
   it('gives every existing bet the rate in force now, and every session its start as last use', async () => {
-    expect(await migrate(t.db)).toEqual([2, 3]);
+    // Later migrations follow it in the same run.
+    expect((await migrate(t.db))[0]).toBe(2);
     const bets = await t.db.selectFrom('bets').select(['play_type', 'rate_hundredths']).orderBy('id').execute();
     expect(bets).toEqual([
       { play_type: 'single', rate_hundredths: 900 },
