@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LATEST_SCHEMA_VERSION } from '../db/migrations';
+import { LATEST_SCHEMA_VERSION, SCHEMA_VERSIONS } from '../db/migrations';
 import { get, makeTestServer, post, type TestServer } from '../testkit';
 import { BUSY, notReadyReason } from './routes';
 import { writeBook } from './testkit';
@@ -50,7 +50,7 @@ describe('health and readiness', () => {
     expect(unmigrated.status).toBe(503);
     expect(await unmigrated.json()).toEqual({
       status: 'not ready',
-      reason: `the database is not migrated (schema version ${LATEST_SCHEMA_VERSION - 1} of ${LATEST_SCHEMA_VERSION})`,
+      reason: `the database is not migrated (${SCHEMA_VERSIONS.length - 1} of ${SCHEMA_VERSIONS.length} migrations applied)`,
     });
     await s.db.destroy();
     const gone = await fetch(`${s.url}/readyz`);

@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { LATEST_SCHEMA_VERSION } from '../db/migrations';
+import { SCHEMA_VERSIONS } from '../db/migrations';
 import type { Database } from '../db/schema';
 import { sqliteStats } from '../db/sqlite';
 import { refusalBody } from '../http/envelope';
@@ -26,18 +26,24 @@ const PROBE = {
 
 /** Why the server cannot take requests now, or undefined when it can. */
 export async function notReadyReason(db: Kysely<Database>): Promise<string | undefined> {
-  let version: number;
+  let applied: number;
   try {
     const row = await withTimeout(
-      db.selectFrom('schema_migrations').select((eb) => eb.fn.max('version').as('v')).executeTakeFirst(),
+      db
+        .selectFrom('schema_migrations')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('version', 'in', [...SCHEMA_VERSIONS])
+        .executeTakeFirst(),
       READY_WAIT_MS,
     );
-    version = Number(row?.v ?? 0);
+    applied = Number(row?.n ?? 0);
   } catch (err) {
     if (err instanceof Timeout) return `the database did not answer within ${READY_WAIT_MS / 1000} s`;
     return 'the database is unreachable';
   }
-  if (version < LATEST_SCHEMA_VERSION) return `the database is not migrated (schema version ${version} of ${LATEST_SCHEMA_VERSION})`;
+  if (applied < SCHEMA_VERSIONS.length) {
+    return `the database is not migrated (${applied} of ${SCHEMA_VERSIONS.length} migrations applied)`;
+  }
   const failure = sqliteStats(db)?.checkpointFailure;
   if (failure !== undefined) return `the checkpoint thread stopped (${failure})`;
   return undefined;

@@ -83,3 +83,5 @@ async function migrateUnlocked(db: Kysely<Database>): Promise<number[]> {
 
 /** The schema version this program migrates to; a database below it is not ready to serve. */
 export const LATEST_SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;
+/** Every schema version this program knows; numbers may have gaps, so readiness counts them all. */
+export const SCHEMA_VERSIONS: readonly number[] = MIGRATIONS.map((m) => m.version);
