@@ -34,11 +34,7 @@ export async function insertPlayer(trx: Transaction<Database>, account: NewAccou
   return id;
 }
 
-export async function setDeviceToken(
-  db: Kysely<Database>,
-  playerId: number,
-  deviceToken: string | null,
-): Promise<void> {
+export async function setDeviceToken(db: Kysely<Database>, playerId: number, deviceToken: string | null): Promise<void> {
   await db.updateTable('players').set({ device_token: deviceToken }).where('id', '=', playerId).execute();
 }
 

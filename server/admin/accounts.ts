@@ -17,24 +17,19 @@ function needPhone(args: string[]): string {
 function needAmount(args: string[]): number {
   const text = needArg(args, 1, 'amount');
   const paise = rupeesToPaise(text);
-  if (paise === null || paise === 0)
-    throw new CliError(`The amount must be a positive number of rupees like 100 or 99.50, not "${text}".`);
+  if (paise === null || paise === 0) throw new CliError(`The amount must be a positive number of rupees like 100 or 99.50, not "${text}".`);
   if (paise > MAX_MOVE_PAISE) throw new CliError(`The amount is too large (at most ${formatPaise(MAX_MOVE_PAISE)}).`);
   return paise;
 }
 
 function needReason(args: string[]): string {
   const reason = args.slice(2).join(' ').trim();
-  if (reason === '') throw new CliError("Missing reason (it is shown in the player's balance history).");
+  if (reason === '') throw new CliError('Missing reason (it is shown in the player\'s balance history).');
   if (reason.length > 200) throw new CliError('The reason is too long (at most 200 characters).');
   return reason;
 }
 
-async function moveMoney(
-  args: string[],
-  ctx: CommandContext,
-  kind: Extract<LedgerKind, 'credit' | 'debit'>,
-): Promise<void> {
+async function moveMoney(args: string[], ctx: CommandContext, kind: Extract<LedgerKind, 'credit' | 'debit'>): Promise<void> {
   const phone = needPhone(args);
   const paise = needAmount(args);
   const reason = needReason(args);
@@ -44,21 +39,15 @@ async function moveMoney(
   try {
     ({ balanceAfterPaise: after } = await ctx.db
       .transaction()
-      .execute((trx) =>
-        move(trx, { playerId: player.id, amountPaise: kind === 'credit' ? paise : -paise, kind, description: reason }),
-      ));
+      .execute((trx) => move(trx, { playerId: player.id, amountPaise: kind === 'credit' ? paise : -paise, kind, description: reason })));
   } catch (err) {
     if (err instanceof InsufficientBalance) {
-      throw new CliError(
-        `Cannot debit ${formatPaise(paise)}: ${phone} holds only ${formatPaise(player.balance_paise)}.`,
-      );
+      throw new CliError(`Cannot debit ${formatPaise(paise)}: ${phone} holds only ${formatPaise(player.balance_paise)}.`);
     }
     throw err;
   }
   const verb = kind === 'credit' ? 'Credited' : 'Debited';
-  ctx.print(
-    `${verb} ${formatPaise(paise)} ${kind === 'credit' ? 'to' : 'from'} ${phone} (${escapeText(player.name)}): "${escapeText(reason)}". Balance now ${formatPaise(after)}.`,
-  );
+  ctx.print(`${verb} ${formatPaise(paise)} ${kind === 'credit' ? 'to' : 'from'} ${phone} (${escapeText(player.name)}): "${escapeText(reason)}". Balance now ${formatPaise(after)}.`);
 }
 
 export const commands: Command[] = [
@@ -76,9 +65,7 @@ export const commands: Command[] = [
       const cut = (text: string) => (text.length > nameWidth ? `${text.slice(0, nameWidth - 1)}…` : text);
       ctx.print(`${'PHONE'.padEnd(10)}  ${'NAME'.padEnd(nameWidth)}  ${'BALANCE'.padStart(12)}  CREATED`);
       for (const r of rows) {
-        ctx.print(
-          `${r.phone.padEnd(10)}  ${cut(escapeText(r.name)).padEnd(nameWidth)}  ${formatPaise(r.balance_paise).padStart(12)}  ${r.created_at}`,
-        );
+        ctx.print(`${r.phone.padEnd(10)}  ${cut(escapeText(r.name)).padEnd(nameWidth)}  ${formatPaise(r.balance_paise).padStart(12)}  ${r.created_at}`);
       }
       ctx.print(`${rows.length} player${rows.length === 1 ? '' : 's'}.`);
     },

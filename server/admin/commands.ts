@@ -8,12 +8,4 @@ import { commands as results } from './results';
 import { commands as wallet } from './wallet';
 
 /** Every operator command, by domain. */
-export const allCommands: readonly Command[] = [
-  ...accounts,
-  ...games,
-  ...wallet,
-  ...results,
-  ...content,
-  ...draws,
-  ...ops,
-];
+export const allCommands: readonly Command[] = [...accounts, ...games, ...wallet, ...results, ...content, ...draws, ...ops];

@@ -110,8 +110,7 @@ export const commands: Command[] = [
     summary: 'show the content the app displays (contact, rules, notices, payment details, version, rates)',
     async run(_args, ctx) {
       const content = await getContent(ctx.db, CONTENT_KEYS);
-      for (const key of CONTENT_KEYS)
-        ctx.print(`${key.padEnd(20)} ${content[key] === undefined ? '(not set)' : preview(content[key])}`);
+      for (const key of CONTENT_KEYS) ctx.print(`${key.padEnd(20)} ${content[key] === undefined ? '(not set)' : preview(content[key])}`);
       const rates = PLAY_TYPES.map((t) => `${t} ${content[rateKey(t)] ?? `${DEFAULT_RATES[t]} (default)`}`);
       ctx.print(`payout rates: ${rates.join(', ')}`);
     },
@@ -119,16 +118,12 @@ export const commands: Command[] = [
   {
     name: 'set-contact',
     usage: '<phone> <whatsapp>',
-    summary:
-      'set the helpline number (e.g. +919000000000) and the WhatsApp number with country code (e.g. 919000000000)',
+    summary: 'set the helpline number (e.g. +919000000000) and the WhatsApp number with country code (e.g. 919000000000)',
     async run(args, ctx) {
       const phone = normalisePhone(needArg(args, 0, 'phone'));
       if (!phone) throw new CliError('The phone must have 10 to 15 digits, optionally after "+".');
       const whatsapp = normaliseChatNumber(needArg(args, 1, 'whatsapp'));
-      if (!whatsapp)
-        throw new CliError(
-          'The WhatsApp number must have 11 to 15 digits including the country code, like 919000000000.',
-        );
+      if (!whatsapp) throw new CliError('The WhatsApp number must have 11 to 15 digits including the country code, like 919000000000.');
       await save(ctx, 'contact_phone', phone);
       await save(ctx, 'contact_whatsapp', whatsapp);
     },
@@ -169,8 +164,7 @@ export const commands: Command[] = [
     async run(args, ctx) {
       const title = needArg(args, 0, 'title');
       const upi = needArg(args, 1, 'upi');
-      if (title.length > 60 || /[<>]/.test(title))
-        throw new CliError('The title must be at most 60 characters, without < or >.');
+      if (title.length > 60 || /[<>]/.test(title)) throw new CliError('The title must be at most 60 characters, without < or >.');
       if (!UPI_PATTERN.test(upi)) throw new CliError(`"${upi}" is not a UPI address or payment number.`);
       const list = await upiList(ctx);
       list.push({ title, upi });
@@ -191,8 +185,7 @@ export const commands: Command[] = [
         throw new CliError(`There is no payment number ${text}; upi-list shows ${list.length}.`);
       }
       const removed = list[index];
-      if (removed === undefined)
-        throw new CliError(`There is no payment number ${text}; upi-list shows ${list.length}.`);
+      if (removed === undefined) throw new CliError(`There is no payment number ${text}; upi-list shows ${list.length}.`);
       list.splice(index, 1);
       await setContent(ctx.db, 'upi_data', JSON.stringify(list));
       ctx.print(`Removed ${removed.title}: ${removed.upi}. Payment numbers now:`);
@@ -207,14 +200,12 @@ export const commands: Command[] = [
       const image = needArg(args, 0, 'image');
       const name = needArg(args, 1, 'payee name');
       const upi = needArg(args, 2, 'payee upi');
-      if (name.length > 80 || /[<>]/.test(name))
-        throw new CliError('The payee name must be at most 80 characters, without < or >.');
+      if (name.length > 80 || /[<>]/.test(name)) throw new CliError('The payee name must be at most 80 characters, without < or >.');
       if (!UPI_PATTERN.test(upi)) throw new CliError(`"${upi}" is not a UPI address or payment number.`);
       let address: string;
       if (await isFile(image)) {
         const type = IMAGE_TYPES[path.extname(image).toLowerCase()];
-        if (!type)
-          throw new CliError(`The image must be a ${Object.keys(IMAGE_TYPES).join(', ')} file or an https:// address.`);
+        if (!type) throw new CliError(`The image must be a ${Object.keys(IMAGE_TYPES).join(', ')} file or an https:// address.`);
         // Embedded, so the app shows it without the server serving another file.
         address = `data:${type};base64,${(await readSmallFile(image, IMAGE_LIMIT)).toString('base64')}`;
       } else if (/^https:\/\/\S+$/i.test(image) || /^\/[^/\s]\S*$/.test(image)) {
@@ -222,9 +213,7 @@ export const commands: Command[] = [
       } else if (/^[a-z][a-z0-9+.-]*:/i.test(image)) {
         throw new CliError('An image address must start with https:// (the app would refuse a plain http:// picture).');
       } else {
-        throw new CliError(
-          `There is no image file ${path.resolve(image)}; give a ${Object.keys(IMAGE_TYPES).join(', ')} file, an https:// address or a path on this site.`,
-        );
+        throw new CliError(`There is no image file ${path.resolve(image)}; give a ${Object.keys(IMAGE_TYPES).join(', ')} file, an https:// address or a path on this site.`);
       }
       await save(ctx, 'qr_code_image', address);
       await save(ctx, 'qr_code_name', name);
@@ -237,26 +226,20 @@ export const commands: Command[] = [
     summary: 'set the app version; apps built with another version show the update notice',
     async run(args, ctx) {
       const version = needArg(args, 0, 'version');
-      if (!/^[0-9A-Za-z.-]{1,20}$/.test(version))
-        throw new CliError('The version may hold letters, digits, "." and "-" (at most 20).');
+      if (!/^[0-9A-Za-z.-]{1,20}$/.test(version)) throw new CliError('The version may hold letters, digits, "." and "-" (at most 20).');
       await save(ctx, 'app_version', version);
     },
   },
   {
     name: 'set-rate',
     usage: '<single|patti|jodi|cp> <multiplier>',
-    summary:
-      'set what a winning bet placed from now on pays per rupee staked (defaults: single 9, patti 140, jodi 90, cp 140)',
+    summary: 'set what a winning bet placed from now on pays per rupee staked (defaults: single 9, patti 140, jodi 90, cp 140)',
     async run(args, ctx) {
       const type = needArg(args, 0, 'play type');
-      if (!isPlayType(type))
-        throw new CliError(`The play type must be one of ${PLAY_TYPES.join(', ')}, not "${type}".`);
+      if (!isPlayType(type)) throw new CliError(`The play type must be one of ${PLAY_TYPES.join(', ')}, not "${type}".`);
       const text = needArg(args, 1, 'multiplier');
       const rate = parseRate(text);
-      if (rate === null)
-        throw new CliError(
-          `The multiplier must be a number above 0 and up to 100000 with at most two decimals, not "${text}".`,
-        );
+      if (rate === null) throw new CliError(`The multiplier must be a number above 0 and up to 100000 with at most two decimals, not "${text}".`);
       await save(ctx, rateKey(type), String(rate));
       ctx.print(`A winning ${type} bet of ₹10 now pays ₹${(10 * rate).toFixed(2)}.`);
       ctx.print('Bets placed before keep the rate they were placed at.');

@@ -11,10 +11,7 @@ import { describeOpenSlots } from '../games/availability';
 import { closeSlot as closeSlotFor, CloseRefused } from '../games/close';
 
 /** Positional arguments and `--name value` options; an option not in `allowed` is refused. */
-function splitArgs(
-  args: string[],
-  allowed: readonly string[],
-): { positional: string[]; options: Record<string, string> } {
+function splitArgs(args: string[], allowed: readonly string[]): { positional: string[]; options: Record<string, string> } {
   const positional: string[] = [];
   const options: Record<string, string> = {};
   for (let i = 0; i < args.length; i++) {
@@ -24,8 +21,7 @@ function splitArgs(
       continue;
     }
     const name = arg.slice(2);
-    if (!allowed.includes(name))
-      throw new CliError(`Unknown option --${name}. Options: ${allowed.map((a) => `--${a}`).join(', ') || 'none'}.`);
+    if (!allowed.includes(name)) throw new CliError(`Unknown option --${name}. Options: ${allowed.map((a) => `--${a}`).join(', ') || 'none'}.`);
     const value = args[i + 1];
     if (value === undefined) throw new CliError(`--${name} needs a value.`);
     options[name] = value;
@@ -46,9 +42,7 @@ function address(value: string): string {
   const clean = value.trim();
   if (clean === '') return '';
   if (/^https?:\/\/[^\s"'<>]+$/i.test(clean) || /^\/(?!\/)[^\s"'<>]*$/.test(clean)) return clean;
-  throw new CliError(
-    `The image address must start with https://, http:// or / (a path on this server), not "${clean}".`,
-  );
+  throw new CliError(`The image address must start with https://, http:// or / (a path on this server), not "${clean}".`);
 }
 
 function sortNumber(value: string): number {
@@ -63,10 +57,8 @@ function clock(value: string, what: string): string {
 }
 
 function checkTimes(open: string, last: string, result: string): void {
-  if (minutesOf(open) > minutesOf(last))
-    throw new CliError(`The open time ${open} is after the last play time ${last}.`);
-  if (minutesOf(result) < minutesOf(last))
-    throw new CliError(`The result time ${result} is before the last play time ${last}.`);
+  if (minutesOf(open) > minutesOf(last)) throw new CliError(`The open time ${open} is after the last play time ${last}.`);
+  if (minutesOf(result) < minutesOf(last)) throw new CliError(`The result time ${result} is before the last play time ${last}.`);
 }
 
 function dateOption(value: string | undefined, ctx: CommandContext): string {
@@ -104,19 +96,11 @@ const categories: Command = {
     }
     const slots = await db.selectFrom('time_slots').selectAll().execute();
     const local = localTime(now(), settings.timeZone);
-    const closed = await closedSlotIds(
-      db,
-      local.date,
-      slots.map((s) => s.id),
-    );
-    print(
-      `Time zone ${settings.timeZone}, now ${local.date} ${String(Math.floor(local.seconds / 3600)).padStart(2, '0')}:${String(Math.floor(local.seconds / 60) % 60).padStart(2, '0')}`,
-    );
+    const closed = await closedSlotIds(db, local.date, slots.map((s) => s.id));
+    print(`Time zone ${settings.timeZone}, now ${local.date} ${String(Math.floor(local.seconds / 3600)).padStart(2, '0')}:${String(Math.floor(local.seconds / 60) % 60).padStart(2, '0')}`);
     for (const category of all) {
       const state = category.active ? 'shown' : 'closed (hidden from the app)';
-      print(
-        `category ${category.id} "${category.name}" [${state}] sort ${category.sort}${category.label ? `, label "${category.label}"` : ''}`,
-      );
+      print(`category ${category.id} "${category.name}" [${state}] sort ${category.sort}${category.label ? `, label "${category.label}"` : ''}`);
       const own = slots.filter((s) => s.category_id === category.id).sort(compareSlots);
       if (own.length === 0) print('    (no slots)');
       for (const slot of own) {
@@ -151,7 +135,7 @@ const addCategory: Command = {
 const editCategory: Command = {
   name: 'edit-category',
   usage: '<category_id> [--name "<name>"] [--label "<text>"] [--thumb <image address>] [--sort <n>]',
-  summary: "change a category's name, label, icon or order",
+  summary: 'change a category\'s name, label, icon or order',
   async run(args, { db, print }) {
     const { positional, options } = splitArgs(args, ['name', 'label', 'thumb', 'sort']);
     const id = needId(positional, 0, 'category_id');
@@ -161,14 +145,9 @@ const editCategory: Command = {
     if (options.label !== undefined) changes.label = options.label.trim().slice(0, 100);
     if (options.thumb !== undefined) changes.thumb = address(options.thumb);
     if (options.sort !== undefined) changes.sort = sortNumber(options.sort);
-    if (Object.keys(changes).length === 0)
-      throw new CliError('Nothing to change: give --name, --label, --thumb or --sort.');
+    if (Object.keys(changes).length === 0) throw new CliError('Nothing to change: give --name, --label, --thumb or --sort.');
     await db.updateTable('categories').set(changes).where('id', '=', id).execute();
-    print(
-      `Changed category ${id}: ${Object.entries(changes)
-        .map(([k, v]) => `${k} = "${v}"`)
-        .join(', ')}.`,
-    );
+    print(`Changed category ${id}: ${Object.entries(changes).map(([k, v]) => `${k} = "${v}"`).join(', ')}.`);
   },
 };
 
@@ -181,11 +160,7 @@ function setCategoryActive(name: string, active: 0 | 1, summary: string): Comman
       const id = needId(args, 0, 'category_id');
       const category = await categoryOrFail(db, id);
       await db.updateTable('categories').set({ active }).where('id', '=', id).execute();
-      print(
-        active
-          ? `Category ${id} "${category.name}" is shown in the app again.`
-          : `Closed category ${id} "${category.name}": the app no longer shows it.`,
-      );
+      print(active ? `Category ${id} "${category.name}" is shown in the app again.` : `Closed category ${id} "${category.name}": the app no longer shows it.`);
     },
   };
 }
@@ -215,7 +190,7 @@ const addSlot: Command = {
 const editSlot: Command = {
   name: 'edit-slot',
   usage: '<time_slot_id> [--name "<name>"] [--open HH:MM] [--last HH:MM] [--result HH:MM]',
-  summary: "change a slot's name or times",
+  summary: 'change a slot\'s name or times',
   async run(args, { db, print }) {
     const { positional, options } = splitArgs(args, ['name', 'open', 'last', 'result']);
     const id = needId(positional, 0, 'time_slot_id');
@@ -226,8 +201,7 @@ const editSlot: Command = {
       last_play_time: options.last === undefined ? slot.last_play_time : clock(options.last, 'The last play time'),
       result_time: options.result === undefined ? slot.result_time : clock(options.result, 'The result time'),
     };
-    if (Object.keys(options).length === 0)
-      throw new CliError('Nothing to change: give --name, --open, --last or --result.');
+    if (Object.keys(options).length === 0) throw new CliError('Nothing to change: give --name, --open, --last or --result.');
     checkTimes(next.open_time, next.last_play_time, next.result_time);
     await db.updateTable('time_slots').set(next).where('id', '=', id).execute();
     print(`Changed ${describeSlot({ ...slot, ...next })}.`);
@@ -243,11 +217,7 @@ function setSlotActive(name: string, active: 0 | 1, summary: string): Command {
       const id = needId(args, 0, 'time_slot_id');
       const slot = await slotOrFail(db, id);
       await db.updateTable('time_slots').set({ active }).where('id', '=', id).execute();
-      print(
-        active
-          ? `Restored ${describeSlot(slot)}.`
-          : `Removed ${describeSlot(slot)} from the timetable; its bets and results are kept.`,
-      );
+      print(active ? `Restored ${describeSlot(slot)}.` : `Removed ${describeSlot(slot)} from the timetable; its bets and results are kept.`);
     },
   };
 }
@@ -258,10 +228,7 @@ const closeSlot: Command = {
   summary: 'stop taking bets on a slot for today (or the given date), e.g. before declaring its result early',
   async run(args, ctx) {
     const force = args.includes('--force');
-    const { positional, options } = splitArgs(
-      args.filter((a) => a !== '--force'),
-      ['date'],
-    );
+    const { positional, options } = splitArgs(args.filter((a) => a !== '--force'), ['date']);
     const id = needId(positional, 0, 'time_slot_id');
     await slotOrFail(ctx.db, id);
     const date = dateOption(options.date, ctx);
@@ -275,10 +242,7 @@ const closeSlot: Command = {
     const { slot, closed, earlierOpen } = outcome;
     if (!closed) ctx.print(`Slot ${id} "${escapeText(slot.name)}" was already closed for ${date}.`);
     else ctx.print(`Closed slot ${id} "${escapeText(slot.name)}" for ${date}: it takes no more bets that day.`);
-    if (earlierOpen.length > 0)
-      ctx.print(
-        `Earlier slots still take bets (${escapeText(describeOpenSlots(earlierOpen))}); the one just before slot ${id} takes no more jodi bets.`,
-      );
+    if (earlierOpen.length > 0) ctx.print(`Earlier slots still take bets (${escapeText(describeOpenSlots(earlierOpen))}); the one just before slot ${id} takes no more jodi bets.`);
   },
 };
 
@@ -294,18 +258,9 @@ const reopenSlot: Command = {
     const removed = await ctx.db.transaction().execute(async (trx) => {
       // A declaration of the slot holds this lock until it commits, so the check below sees its result.
       await lockSlot(trx, id, 'update');
-      const result = await trx
-        .selectFrom('results')
-        .select('id')
-        .where('time_slot_id', '=', id)
-        .where('game_date', '=', date)
-        .executeTakeFirst();
+      const result = await trx.selectFrom('results').select('id').where('time_slot_id', '=', id).where('game_date', '=', date).executeTakeFirst();
       if (result) throw new CliError(`The result of slot ${id} for ${date} is declared; the slot stays closed.`);
-      return trx
-        .deleteFrom('slot_closures')
-        .where('time_slot_id', '=', id)
-        .where('game_date', '=', date)
-        .executeTakeFirst();
+      return trx.deleteFrom('slot_closures').where('time_slot_id', '=', id).where('game_date', '=', date).executeTakeFirst();
     });
     if (Number(removed.numDeletedRows) === 0) ctx.print(`Slot ${id} "${slot.name}" was not closed for ${date}.`);
     else ctx.print(`Reopened slot ${id} "${slot.name}" for ${date}: it takes bets during its hours again.`);

@@ -26,10 +26,7 @@ const declare: Command = {
   summary: "record a slot's result (3 digits) and settle every bet it decides; default date: today",
   async run(args, ctx) {
     const force = args.includes('--force');
-    const { value: date, rest } = takeOption(
-      args.filter((a) => a !== '--force'),
-      '--date',
-    );
+    const { value: date, rest } = takeOption(args.filter((a) => a !== '--force'), '--date');
     if (rest.length > 3) throw new CliError(`Unexpected argument "${rest[3]}".`);
     const categoryId = needId(rest, 0, 'category_id');
     const timeSlotId = needId(rest, 1, 'time_slot_id');

@@ -15,10 +15,7 @@ function rupees(paise: number): string {
 }
 
 /** Where a withdrawal is paid: the copy pinned when it was filed, else (filed before copies were kept) the details saved now. */
-async function payoutTarget(
-  ctx: CommandContext,
-  r: Pick<PendingRequest, 'player_id' | 'payment_method' | 'payout_details'>,
-): Promise<string> {
+async function payoutTarget(ctx: CommandContext, r: Pick<PendingRequest, 'player_id' | 'payment_method' | 'payout_details'>): Promise<string> {
   const pinned = pinnedPayout(r);
   if (pinned) return escapeText(describePayout(r.payment_method, pinned));
   const now = await bankDetails(ctx.db, r.player_id);
@@ -31,18 +28,12 @@ async function listRequests(_args: string[], ctx: CommandContext): Promise<void>
   ctx.print(deposits.length ? `Pending add-money requests (${deposits.length}):` : 'No pending add-money requests.');
   for (const r of deposits) {
     const flag = r.duplicateTxn ? '  [DUPLICATE REFERENCE: used on another request]' : '';
-    ctx.print(
-      `  #${r.id}  ${readableTime(r.created_at, tz)}  ${r.phone} ${escapeText(r.name)}  ${rupees(r.amount_paise)}  via ${r.payment_method}  txn ${escapeText(r.txn)}${flag}`,
-    );
+    ctx.print(`  #${r.id}  ${readableTime(r.created_at, tz)}  ${r.phone} ${escapeText(r.name)}  ${rupees(r.amount_paise)}  via ${r.payment_method}  txn ${escapeText(r.txn)}${flag}`);
   }
   const withdrawals = await pendingRequests(ctx.db, 'withdrawal');
-  ctx.print(
-    withdrawals.length ? `Pending withdrawal requests (${withdrawals.length}):` : 'No pending withdrawal requests.',
-  );
+  ctx.print(withdrawals.length ? `Pending withdrawal requests (${withdrawals.length}):` : 'No pending withdrawal requests.');
   for (const r of withdrawals) {
-    ctx.print(
-      `  #${r.id}  ${readableTime(r.created_at, tz)}  ${r.phone} ${escapeText(r.name)}  ${rupees(r.amount_paise)}  pay to ${await payoutTarget(ctx, r)}`,
-    );
+    ctx.print(`  #${r.id}  ${readableTime(r.created_at, tz)}  ${r.phone} ${escapeText(r.name)}  ${rupees(r.amount_paise)}  pay to ${await payoutTarget(ctx, r)}`);
   }
 }
 
@@ -52,13 +43,7 @@ function reasonArg(args: string[]): string {
   return reason;
 }
 
-async function run(
-  ctx: CommandContext,
-  kind: MoneyRequestKind,
-  id: number,
-  approve: boolean,
-  reason?: string,
-): Promise<Decided> {
+async function run(ctx: CommandContext, kind: MoneyRequestKind, id: number, approve: boolean, reason?: string): Promise<Decided> {
   try {
     return await decide(ctx.db, { id, kind, approve, reason });
   } catch (err) {
@@ -69,12 +54,8 @@ async function run(
 
 function report(ctx: CommandContext, d: Decided, what: string): void {
   const verb = d.request.kind === 'withdrawal' ? 'returned to' : 'added to';
-  const moved = d.movedPaise
-    ? `${rupees(d.movedPaise)} ${verb} the wallet of ${d.phone}`
-    : `no money moved for ${d.phone}`;
-  ctx.print(
-    `${what} #${d.request.id} (${rupees(d.request.amount_paise)}) is now ${d.request.status}: ${moved}; balance now ${rupees(d.balanceAfterPaise)}.`,
-  );
+  const moved = d.movedPaise ? `${rupees(d.movedPaise)} ${verb} the wallet of ${d.phone}` : `no money moved for ${d.phone}`;
+  ctx.print(`${what} #${d.request.id} (${rupees(d.request.amount_paise)}) is now ${d.request.status}: ${moved}; balance now ${rupees(d.balanceAfterPaise)}.`);
 }
 
 async function reportPayout(ctx: CommandContext, d: Decided): Promise<void> {
@@ -93,19 +74,13 @@ export const commands: Command[] = [
     name: 'approve-deposit',
     usage: '<request_id>',
     summary: 'approve an add-money request: its amount is added to the wallet',
-    run: async (args, ctx) =>
-      report(ctx, await run(ctx, 'deposit', needId(args, 0, 'request_id'), true), 'Add-money request'),
+    run: async (args, ctx) => report(ctx, await run(ctx, 'deposit', needId(args, 0, 'request_id'), true), 'Add-money request'),
   },
   {
     name: 'reject-deposit',
     usage: '<request_id> "<reason>"',
     summary: 'reject an add-money request; nothing is added',
-    run: async (args, ctx) =>
-      report(
-        ctx,
-        await run(ctx, 'deposit', needId(args, 0, 'request_id'), false, reasonArg(args)),
-        'Add-money request',
-      ),
+    run: async (args, ctx) => report(ctx, await run(ctx, 'deposit', needId(args, 0, 'request_id'), false, reasonArg(args)), 'Add-money request'),
   },
   {
     name: 'approve-withdrawal',
@@ -117,11 +92,6 @@ export const commands: Command[] = [
     name: 'reject-withdrawal',
     usage: '<request_id> "<reason>"',
     summary: 'reject a withdrawal: the held amount goes back to the wallet',
-    run: async (args, ctx) =>
-      report(
-        ctx,
-        await run(ctx, 'withdrawal', needId(args, 0, 'request_id'), false, reasonArg(args)),
-        'Withdrawal request',
-      ),
+    run: async (args, ctx) => report(ctx, await run(ctx, 'withdrawal', needId(args, 0, 'request_id'), false, reasonArg(args)), 'Withdrawal request'),
   },
 ];

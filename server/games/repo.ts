@@ -24,11 +24,7 @@ export function slotById(db: Kysely<Database>, id: number): Promise<TimeSlot | u
  * bets on the slot take it shared; closing, reopening and declaring its result take it exclusively,
  * so none of them slips between a bet's slot check and its commit.
  */
-export async function lockSlot(
-  trx: Transaction<Database>,
-  id: number,
-  mode: Exclude<LockMode, 'no key update'>,
-): Promise<void> {
+export async function lockSlot(trx: Transaction<Database>, id: number, mode: Exclude<LockMode, 'no key update'>): Promise<void> {
   await lockRows(trx, trx.selectFrom('time_slots').select('id').where('id', '=', id), mode).execute();
 }
 
@@ -47,35 +43,18 @@ export function slotsOfCategory(db: Kysely<Database>, categoryId: number): Promi
 }
 
 /** Ids of the slots closed for `date` by an operator or by a declared result. */
-export async function closedSlotIds(
-  db: Kysely<Database>,
-  date: string,
-  slotIds: readonly number[],
-): Promise<Set<number>> {
+export async function closedSlotIds(db: Kysely<Database>, date: string, slotIds: readonly number[]): Promise<Set<number>> {
   if (slotIds.length === 0) return new Set();
   const ids = [...slotIds];
   const [closures, results] = await Promise.all([
-    db
-      .selectFrom('slot_closures')
-      .select('time_slot_id')
-      .where('game_date', '=', date)
-      .where('time_slot_id', 'in', ids)
-      .execute(),
-    db
-      .selectFrom('results')
-      .select('time_slot_id')
-      .where('game_date', '=', date)
-      .where('time_slot_id', 'in', ids)
-      .execute(),
+    db.selectFrom('slot_closures').select('time_slot_id').where('game_date', '=', date).where('time_slot_id', 'in', ids).execute(),
+    db.selectFrom('results').select('time_slot_id').where('game_date', '=', date).where('time_slot_id', 'in', ids).execute(),
   ]);
   return new Set([...closures, ...results].map((r) => r.time_slot_id));
 }
 
 /** A slot by id with its category, active or not; undefined when unknown. */
-export async function findSlot(
-  db: Kysely<Database>,
-  slotId: number,
-): Promise<{ slot: TimeSlot; category: Category } | undefined> {
+export async function findSlot(db: Kysely<Database>, slotId: number): Promise<{ slot: TimeSlot; category: Category } | undefined> {
   const slot = await slotById(db, slotId);
   if (!slot) return undefined;
   const category = await categoryById(db, slot.category_id);

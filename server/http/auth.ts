@@ -14,12 +14,7 @@ export { dropPlayerSessions, dropSession } from './session-cache';
 export const LOGIN_AGAIN = 'Please login again.';
 
 /** Starts a session and returns its token (64 hex digits); the database keeps only its hash. */
-export function issueSession(
-  db: Kysely<Database>,
-  playerId: number,
-  settings: SessionSettings,
-  onEnded?: OnSessionEnded,
-): Promise<string> {
+export function issueSession(db: Kysely<Database>, playerId: number, settings: SessionSettings, onEnded?: OnSessionEnded): Promise<string> {
   return startSession(db, playerId, settings, onEnded);
 }
 

@@ -58,12 +58,7 @@ export interface BidRow {
 }
 
 /** A player's bids of one category and play type, newest game first. */
-export function playerBids(
-  db: Kysely<Database>,
-  playerId: number,
-  categoryId: number,
-  playType: PlayType,
-): Promise<BidRow[]> {
+export function playerBids(db: Kysely<Database>, playerId: number, categoryId: number, playType: PlayType): Promise<BidRow[]> {
   return db
     .selectFrom('bets')
     .innerJoin('time_slots', 'time_slots.id', 'bets.time_slot_id')

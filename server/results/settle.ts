@@ -68,25 +68,20 @@ export interface Settlement {
 
 async function checkDeclaration(db: Transaction<Database>, input: Declaration, opts: SettleOptions) {
   const { categoryId, timeSlotId, patti } = input;
-  if (!isPatti(patti))
-    throw new DeclareRefused(`The result must be a patti of exactly 3 digits, like 123 (not "${patti}").`);
+  if (!isPatti(patti)) throw new DeclareRefused(`The result must be a patti of exactly 3 digits, like 123 (not "${patti}").`);
   const now = opts.now ?? clockNow();
   const local = localTime(now, opts.timeZone);
   const today = local.date;
   const gameDate = input.gameDate ?? today;
-  if (!isGameDate(gameDate))
-    throw new DeclareRefused(`The date must be a real date written YYYY-MM-DD (not "${gameDate}").`);
-  if (gameDate > today)
-    throw new DeclareRefused(`${gameDate} is still to come; results are declared on the day or later.`);
+  if (!isGameDate(gameDate)) throw new DeclareRefused(`The date must be a real date written YYYY-MM-DD (not "${gameDate}").`);
+  if (gameDate > today) throw new DeclareRefused(`${gameDate} is still to come; results are declared on the day or later.`);
 
   const category = await categoryById(db, categoryId);
   if (!category) throw new DeclareRefused(`There is no category ${categoryId}.`);
   const slot = await slotById(db, timeSlotId);
   if (!slot) throw new DeclareRefused(`There is no time slot ${timeSlotId}.`);
   if (slot.category_id !== categoryId) {
-    throw new DeclareRefused(
-      `Time slot ${timeSlotId} belongs to category ${slot.category_id}, not to category ${categoryId}.`,
-    );
+    throw new DeclareRefused(`Time slot ${timeSlotId} belongs to category ${slot.category_id}, not to category ${categoryId}.`);
   }
 
   if (gameDate === today) {
@@ -123,27 +118,21 @@ async function existingResult(db: Kysely<Database> | Transaction<Database>, slot
 }
 
 function pendingBets(trx: Transaction<Database>, slotId: number, gameDate: string, types: PlayType[]): Promise<Bet[]> {
-  return (
-    trx
-      .selectFrom('bets')
-      .selectAll()
-      .where('time_slot_id', '=', slotId)
-      .where('game_date', '=', gameDate)
-      .where('status', '=', 'pending')
-      .where('play_type', 'in', types)
-      // Wallets are paid in player order, so two settlements paying the same players cannot deadlock.
-      .orderBy('player_id')
-      .orderBy('id')
-      .execute()
-  );
+  return trx
+    .selectFrom('bets')
+    .selectAll()
+    .where('time_slot_id', '=', slotId)
+    .where('game_date', '=', gameDate)
+    .where('status', '=', 'pending')
+    .where('play_type', 'in', types)
+    // Wallets are paid in player order, so two settlements paying the same players cannot deadlock.
+    .orderBy('player_id')
+    .orderBy('id')
+    .execute();
 }
 
 /** Records the result of one slot and day and settles the bets it decides; refuses a second declaration. */
-export async function declareResult(
-  db: Kysely<Database>,
-  input: Declaration,
-  opts: SettleOptions,
-): Promise<Settlement> {
+export async function declareResult(db: Kysely<Database>, input: Declaration, opts: SettleOptions): Promise<Settlement> {
   let checked: { slotId: number; gameDate: string } | undefined;
   try {
     return await timedSettlement(() =>
@@ -173,11 +162,7 @@ export async function declareResult(
  * The draw's way in: the same locks, checks and settlement as an operator's declaration, inside the
  * caller's transaction, which then records the draw. The caller has derived `patti` from a committed secret.
  */
-export async function drawSettle(
-  trx: Transaction<Database>,
-  input: Declaration,
-  opts: SettleOptions,
-): Promise<Settlement> {
+export async function drawSettle(trx: Transaction<Database>, input: Declaration, opts: SettleOptions): Promise<Settlement> {
   await lockForDeclaration(trx, input);
   const declaration = await checkDeclaration(trx, input, opts);
   return settle(trx, declaration, input.patti, opts);
@@ -191,11 +176,7 @@ export async function drawSettle(
  */
 export async function lockForDeclaration(trx: Transaction<Database>, input: Declaration): Promise<void> {
   // Not 'update': bets on the category's other slots insert rows that refer to it, and must not wait.
-  await lockRows(
-    trx,
-    trx.selectFrom('categories').select('id').where('id', '=', input.categoryId),
-    'no key update',
-  ).execute();
+  await lockRows(trx, trx.selectFrom('categories').select('id').where('id', '=', input.categoryId), 'no key update').execute();
   await lockSlot(trx, input.timeSlotId, 'update');
 }
 
@@ -221,10 +202,7 @@ async function settle(
   const { previous, next } = neighbours(await slotsOfCategory(trx, category.id), slot.id);
 
   // Each entry: the bets of one slot and the winning number of each of their play types.
-  const own: { slot: TimeSlot; winning: Partial<Record<PlayType, string>> } = {
-    slot,
-    winning: { single, patti, cp: patti },
-  };
+  const own: { slot: TimeSlot; winning: Partial<Record<PlayType, string>> } = { slot, winning: { single, patti, cp: patti } };
   const decided = [own];
   // A jodi joins a slot's single with the next slot's: this result completes the previous
   // slot's jodi, and this slot's own once the next slot has its result.
@@ -269,11 +247,7 @@ async function settle(
         description: `Win on ${category.name} ${betSlot.name} (${readableGameDate(gameDate)}): ${type} ${bet.number}`,
         ref: `bet:${bet.id}`,
       });
-      await trx
-        .updateTable('bets')
-        .set({ status: 'win', win_paise: win, settled_at: now })
-        .where('id', '=', bet.id)
-        .execute();
+      await trx.updateTable('bets').set({ status: 'win', win_paise: win, settled_at: now }).where('id', '=', bet.id).execute();
       winners += 1;
       settlement.paidPaise += win;
     }
@@ -281,11 +255,7 @@ async function settle(
     // busy slot holds more losing bets than that.
     for (let i = 0; i < losers.length; i += LOSERS_PER_STATEMENT) {
       const slice = losers.slice(i, i + LOSERS_PER_STATEMENT);
-      await trx
-        .updateTable('bets')
-        .set({ status: 'loss', win_paise: 0, settled_at: now })
-        .where('id', 'in', slice)
-        .execute();
+      await trx.updateTable('bets').set({ status: 'loss', win_paise: 0, settled_at: now }).where('id', 'in', slice).execute();
     }
     settlement.groups.push({ timeSlotId: betSlot.id, playTypes: types, bets: bets.length, winners });
     settlement.betsSettled += bets.length;

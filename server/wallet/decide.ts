@@ -37,8 +37,7 @@ export async function decide(db: Kysely<Database>, d: Decision): Promise<Decided
   return db.transaction().execute(async (trx) => {
     const request = await trx.selectFrom('money_requests').selectAll().where('id', '=', d.id).executeTakeFirst();
     if (!request || request.kind !== d.kind) throw new DecisionRefused(`${NOUN[d.kind]} #${d.id} does not exist.`);
-    if (request.status !== 'pending')
-      throw new DecisionRefused(`${NOUN[d.kind]} #${d.id} is not pending (it is ${request.status}).`);
+    if (request.status !== 'pending') throw new DecisionRefused(`${NOUN[d.kind]} #${d.id} is not pending (it is ${request.status}).`);
 
     const status = d.approve ? 'completed' : 'rejected';
     const decided_at = new Date().toISOString();
@@ -56,13 +55,7 @@ export async function decide(db: Kysely<Database>, d: Decision): Promise<Decided
     let balanceAfterPaise: number;
     if (d.kind === 'deposit' && d.approve) {
       movedPaise = request.amount_paise;
-      ({ balanceAfterPaise } = await move(trx, {
-        playerId: request.player_id,
-        amountPaise: movedPaise,
-        kind: 'deposit',
-        description: `Money added (request #${d.id})`,
-        ref,
-      }));
+      ({ balanceAfterPaise } = await move(trx, { playerId: request.player_id, amountPaise: movedPaise, kind: 'deposit', description: `Money added (request #${d.id})`, ref }));
     } else if (d.kind === 'withdrawal' && !d.approve) {
       movedPaise = request.amount_paise;
       ({ balanceAfterPaise } = await move(trx, {
@@ -73,18 +66,10 @@ export async function decide(db: Kysely<Database>, d: Decision): Promise<Decided
         ref,
       }));
     } else {
-      const player = await trx
-        .selectFrom('players')
-        .select('balance_paise')
-        .where('id', '=', request.player_id)
-        .executeTakeFirstOrThrow();
+      const player = await trx.selectFrom('players').select('balance_paise').where('id', '=', request.player_id).executeTakeFirstOrThrow();
       balanceAfterPaise = player.balance_paise;
     }
-    const { phone } = await trx
-      .selectFrom('players')
-      .select('phone')
-      .where('id', '=', request.player_id)
-      .executeTakeFirstOrThrow();
+    const { phone } = await trx.selectFrom('players').select('phone').where('id', '=', request.player_id).executeTakeFirstOrThrow();
     return { request: { ...request, status, decided_at }, phone, movedPaise, balanceAfterPaise };
   });
 }

@@ -38,12 +38,7 @@ export async function insertMoneyRequest(db: Db, r: NewMoneyRequest): Promise<nu
 }
 
 /** A player's requests of one kind, newest first. */
-export function playerRequests(
-  db: Db,
-  playerId: number,
-  kind: MoneyRequestKind,
-  limit = HISTORY_LIMIT,
-): Promise<MoneyRequest[]> {
+export function playerRequests(db: Db, playerId: number, kind: MoneyRequestKind, limit = HISTORY_LIMIT): Promise<MoneyRequest[]> {
   return db
     .selectFrom('money_requests')
     .selectAll()
@@ -56,13 +51,7 @@ export function playerRequests(
 
 /** A player's ledger entries, newest first. */
 export function playerLedger(db: Db, playerId: number, limit = HISTORY_LIMIT): Promise<LedgerEntry[]> {
-  return db
-    .selectFrom('ledger')
-    .selectAll()
-    .where('player_id', '=', playerId)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  return db.selectFrom('ledger').selectAll().where('player_id', '=', playerId).orderBy('id', 'desc').limit(limit).execute();
 }
 
 export function bankDetails(db: Db, playerId: number): Promise<BankDetails | undefined> {
