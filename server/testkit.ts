@@ -85,6 +85,8 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
   try {
     settings = loadSettings({
       STATIC_DIR: path.join(dataDir, 'no-app'),
+      // A loaded test machine lags; the overload guard would answer 503 to tests that do not test it.
+      MAX_EVENT_LOOP_DELAY_MS: '0',
       ...opts.env,
       ...database.env,
       DATA_DIR: dataDir,

@@ -139,7 +139,8 @@ async function launch(port: number, env: NodeJS.ProcessEnv): Promise<Launch> {
 export async function startServer(opts: ServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zuvelo-e2e-'));
   const untrackFolder = trackFolder(dataDir);
-  const baseEnv = { ...process.env, ...opts.env, HOST, DATA_DIR: dataDir };
+  // A loaded test machine lags; the overload guard would answer 503 to a journey.
+  const baseEnv = { ...process.env, MAX_EVENT_LOOP_DELAY_MS: '0', ...opts.env, HOST, DATA_DIR: dataDir };
 
   let started: (Launch & { ready: true }) | null = null;
   let port = 0;

@@ -34,6 +34,8 @@ export async function startProcess(dataDir: string): Promise<ServerProcess> {
       STATIC_DIR: path.join(dataDir, 'no-app'),
       // One player files every add-money request of the stream.
       PENDING_DEPOSITS_MAX: '1000',
+      // A loaded test machine lags; the overload guard would refuse the stream's requests.
+      MAX_EVENT_LOOP_DELAY_MS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
