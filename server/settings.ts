@@ -249,7 +249,7 @@ function checkGatewayUrl(url: string, hasToken: boolean): void {
 const KEY_FILE = 'secret.key';
 
 /** Writes a fresh key; a link makes it appear whole, so a server and an admin command starting together agree. */
-function createKeyFile(file: string): void {
+export function createKeyFile(file: string): void {
   const draft = `${file}.${process.pid}.tmp`;
   writeFileSync(draft, randomBytes(32).toString('hex') + '\n', { mode: 0o600 });
   try {

@@ -2,9 +2,10 @@
  * The operator side's settings; loadSettings (server/settings.ts) reads them with the rest. PUBLIC_URL, which
  * the operator API also reads (the origin of writes, a Secure cookie), is one of the general settings.
  */
-import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { createKeyFile } from '../settings';
 
 export interface OperatorSettings {
   /**
@@ -61,15 +62,3 @@ function operatorKey(configured: string | undefined, dataDir: string, databaseUr
   return Buffer.from(hex, 'hex');
 }
 
-/** A fresh key that appears whole (a link), so a server and an admin command starting together agree. */
-function createKeyFile(file: string): void {
-  const draft = `${file}.${process.pid}.tmp`;
-  writeFileSync(draft, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600 });
-  try {
-    linkSync(draft, file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  } finally {
-    unlinkSync(draft);
-  }
-}
