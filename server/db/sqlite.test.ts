@@ -83,6 +83,10 @@ describe('the statement cache', () => {
 });
 
 describe('checkpoints off the request path', () => {
+  // These tests count bytes of the log, not time: without a sync per commit they run as fast on a
+  // machine whose disk is busy (syncs then take tens of milliseconds each) as on an idle one. What a
+  // sync makes durable is the group commit tests' business.
+  const unsynced = (db: Kysely<Database>) => sql`pragma synchronous = OFF`.execute(db);
   const walSize = (dir: string) => {
     const wal = path.join(dir, `${DATABASE_FILE}-wal`);
     return existsSync(wal) ? statSync(wal).size : 0;
@@ -92,6 +96,7 @@ describe('checkpoints off the request path', () => {
     const dir = tempDir();
     // A thread that never gets to run, as on a machine too busy for it: the bound must not rest on it.
     const db = openIn(dir, { checkpoints: { everyMs: 3_600_000, restartPages: 64, restartWaitMs: 50 } });
+    await unsynced(db);
     await scratch(db);
     expect((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0]?.wal_autocheckpoint).toBe(0);
 
@@ -114,6 +119,7 @@ describe('checkpoints off the request path', () => {
   it('keeps committing while another process reads an old snapshot of the log, and bounds it once the reader is done', async () => {
     const dir = tempDir();
     const db = openIn(dir, { checkpoints: { everyMs: 3_600_000, restartPages: 64, restartWaitMs: 50 } });
+    await unsynced(db);
     await scratch(db);
     await insertNote(db, 'first');
     const reader = new BetterSqlite3(path.join(dir, DATABASE_FILE), { readonly: true });
@@ -121,10 +127,12 @@ describe('checkpoints off the request path', () => {
       reader.exec('begin');
       reader.prepare('select count(*) from notes').get();
       const body = 'x'.repeat(3000);
-      const started = Date.now();
       for (let i = 0; i < 300; i++) await insertNote(db, body);
-      // Not a timing target: a forced restart that waited on every commit would take minutes.
-      expect(Date.now() - started).toBeLessThan(60_000);
+      // Each restart the reader blocks waits for it; one per commit would make every commit wait.
+      // The threshold doubles after each, so a log n times the bound was tried at most 1 + log2(n) times.
+      const tried = sqliteStats(db)!.forcedRestartsBusy;
+      expect(tried).toBeGreaterThan(0);
+      expect(tried).toBeLessThanOrEqual(1 + Math.log2(walSize(dir) / (2 * 64 * 4096)));
       reader.exec('commit');
     } finally {
       reader.close();
@@ -143,6 +151,7 @@ describe('checkpoints off the request path', () => {
   it('leaves a complete database file on close, without its log', async () => {
     const dir = tempDir();
     const db = openSqlite(dir);
+    await unsynced(db);
     await scratch(db);
     for (let i = 0; i < 300; i++) await insertNote(db, `note ${i}`);
     await db.destroy();

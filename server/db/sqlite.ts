@@ -58,6 +58,8 @@ class ServingSqlite implements SqliteDatabase {
   #forcedWaitMs = 0;
   /** Times this connection restarted the log itself because the thread fell behind. */
   forcedRestarts = 0;
+  /** Restarts this connection tried and gave up on, a reader of another process holding the old log. */
+  forcedRestartsBusy = 0;
   /** Commits of transaction groups, and the transactions they carried. */
   groupCommits = 0;
   groupedTransactions = 0;
@@ -136,6 +138,7 @@ class ServingSqlite implements SqliteDatabase {
       this.forcedRestarts++;
       this.#forceAtBytes = this.#walLimitBytes;
     } else {
+      this.forcedRestartsBusy++;
       // A reader of another process still holds the old log: tried again once the log has doubled,
       // so a long read makes a few commits wait, not every one.
       this.#forceAtBytes = 2 * size;
@@ -488,7 +491,7 @@ export function watchTables(db: Kysely<Database>, tables: readonly string[]): Ch
 }
 
 /** The cache and checkpoint figures of a connection opened by openSqlite, for tests and the bench. */
-export function sqliteStats(db: Kysely<Database>): { prepared: number; cached: number; checkpointPasses: number; checkpointFailure?: string; forcedRestarts: number; groupCommits: number; groupedTransactions: number } | undefined {
+export function sqliteStats(db: Kysely<Database>): { prepared: number; cached: number; checkpointPasses: number; checkpointFailure?: string; forcedRestarts: number; forcedRestartsBusy: number; groupCommits: number; groupedTransactions: number } | undefined {
   const database = connections.get(db);
   if (!database) return undefined;
   const checkpointer = database.checkpointer;
@@ -498,6 +501,7 @@ export function sqliteStats(db: Kysely<Database>): { prepared: number; cached: n
     checkpointPasses: checkpointer?.passes ?? 0,
     checkpointFailure: checkpointer?.failure,
     forcedRestarts: database.forcedRestarts,
+    forcedRestartsBusy: database.forcedRestartsBusy,
     groupCommits: database.groupCommits,
     groupedTransactions: database.groupedTransactions,
   };
