@@ -125,24 +125,30 @@ describe('sign-in limits', () => {
     expect(await login(server, '9000000092', 'New-pass-2')).toMatchObject({ status: 200, body: { success: 1 } });
   });
 
-  it('hashes 500 unknown-phone logins from one address at most the address limit (50) times', async () => {
+  // Up to 50 password hashes at full cost: a loaded machine needs far longer than the default time-out.
+  it('hashes 500 unknown-phone logins from one address at most the address limit (50) times', { timeout: 180_000 }, async () => {
     const verify = vi.spyOn(loginHashing, 'verify');
     const statuses: number[] = [];
-    for (let batch = 0; batch < 10; batch++) {
-      const replies = await Promise.all(
-        Array.from({ length: 50 }, (_, i) => login(server, `95${String(batch * 50 + i).padStart(8, '0')}`, 'guess-123')),
-      );
-      statuses.push(...replies.map((r) => r.status));
+    try {
+      for (let batch = 0; batch < 10; batch++) {
+        const replies = await Promise.all(
+          Array.from({ length: 50 }, (_, i) => login(server, `95${String(batch * 50 + i).padStart(8, '0')}`, 'guess-123')),
+        );
+        statuses.push(...replies.map((r) => r.status));
+      }
+      expect(verify.mock.calls.length).toBeLessThanOrEqual(50);
+      expect(statuses.filter((s) => s === 400)).toHaveLength(verify.mock.calls.length);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(500 - verify.mock.calls.length);
+      expect(securityLines(server)).toContainEqual(expect.objectContaining({ security: 'limit_hit', limit: 'login-ip' }));
+      expect(securityLines(server)).toContainEqual(expect.objectContaining({ security: 'login_failed', phone: '******0000', reason: 'unknown phone' }));
+    } finally {
+      verify.mockRestore();
+      // The next test starts from a clean address count even when this one failed.
+      await server.db.deleteFrom('rate_counters').execute();
     }
-    expect(verify.mock.calls.length).toBeLessThanOrEqual(50);
-    expect(statuses.filter((s) => s === 400)).toHaveLength(verify.mock.calls.length);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(500 - verify.mock.calls.length);
-    expect(securityLines(server)).toContainEqual(expect.objectContaining({ security: 'limit_hit', limit: 'login-ip' }));
-    expect(securityLines(server)).toContainEqual(expect.objectContaining({ security: 'login_failed', phone: '******0000', reason: 'unknown phone' }));
-    await server.db.deleteFrom('rate_counters').execute();
   });
 
-  it('gives a successful login its address count back', async () => {
+  it('gives a successful login its address count back', { timeout: 180_000 }, async () => {
     await createPlayer(server.db, { phone: '9000000093', password: PASSWORD });
     for (let i = 0; i < 60; i++) expect((await login(server, '9000000093', PASSWORD)).body).toMatchObject({ success: 1 });
     expect(await login(server, '9000000094', PASSWORD)).toMatchObject({ status: 400, body: { message: BAD_LOGIN } });
