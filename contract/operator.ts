@@ -56,6 +56,8 @@ export type OperatorAction =
   | 'close-slot'
   | 'reopen-slot'
   | 'declare-result'
+  | 'set-result-mode'
+  | 'void-slot'
   // content and rates
   | 'set-contact'
   | 'set-rules'
@@ -78,7 +80,9 @@ export type OperatorEvent =
   | 'totp-failed'
   | 'operator-locked'
   | 'sign-out'
-  | 'change-password';
+  | 'change-password'
+  /** A scheduled draw of a slot and day (who: `system:draw`). */
+  | 'draw';
 
 /** Every refusal: the HTTP status says which kind, `error` what is wrong. */
 export interface OperatorRefusal {
@@ -338,6 +342,8 @@ export interface CategoryAdmin {
   thumb: string;
   sort: number;
   active: boolean;
+  /** How its results are decided: by the operator, or by a committed draw. */
+  resultMode: 'manual' | 'draw';
   slots: Array<{ id: number; name: string; openTime: string; lastPlayTime: string; resultTime: string; sort: number; active: boolean }>;
 }
 
@@ -429,6 +435,10 @@ export interface OperatorRoutes {
   'POST /operator_api/slots/:id': Route<SlotFields, Done>;
   'POST /operator_api/slots/:id/remove': Route<Empty, Done>;
   'POST /operator_api/slots/:id/restore': Route<Empty, Done>;
+  /** Results by the operator (`manual`) or by a committed draw (`draw`, needs DRAW_KEY on the server). */
+  'POST /operator_api/categories/:id/result-mode': Route<{ mode: 'manual' | 'draw' }, Done & { mode: 'manual' | 'draw'; before: 'manual' | 'draw'; committed: number }>;
+  /** Voids a drawn slot for a day (default today): every bet it decides is refunded; `reason` is required. */
+  'POST /operator_api/slots/:id/void': Route<{ date?: GameDate; reason: string }, Done & { betsRefunded: number; refunded: string }>;
 
   // Content, rates, payment details, app version
   'GET /operator_api/content': Route<Empty, ContentView>;

@@ -4,6 +4,7 @@
  */
 import { accountsOperatorRoutes } from './accounts/operator-routes';
 import { contentOperatorRoutes } from './content/operator-routes';
+import { drawsOperatorRoutes } from './draws/operator-routes';
 import { gamesOperatorRoutes } from './games/operator-routes';
 import { resultsOperatorRoutes } from './results/operator-routes';
 import { walletOperatorRoutes } from './wallet/operator-routes';
@@ -17,4 +18,5 @@ export const operatorModules: readonly OperatorModule[] = [
   gamesOperatorRoutes,
   resultsOperatorRoutes,
   contentOperatorRoutes,
+  drawsOperatorRoutes,
 ];

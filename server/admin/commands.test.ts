@@ -22,7 +22,7 @@ async function cli(argv: string[]) {
 const auditRows = () => server.db.selectFrom('audit').select(['who', 'action', 'target', 'reason']).orderBy('id').execute();
 
 beforeAll(async () => {
-  server = await makeOperatorServer();
+  server = await makeOperatorServer({ env: { DRAW_KEY: '5a'.repeat(32) } });
   setKolkataClock('10:00', '2026-03-10');
   const ravi = await createPlayer(server.db, { phone: '9000000001', name: 'Ravi', balanceRupees: 1000 });
   await createPlayer(server.db, { phone: '9000000002', name: 'Asha' });
@@ -111,13 +111,29 @@ const CASES: Case[] = [
     /^Declared 123 \(single 6\) for time slot 1 of category 1 on 2026-03-10\.\n {2}slot 1 single\/patti\/cp: 3 bet\(s\) settled, 3 won\nSettled 3 bet\(s\); 3 winner\(s\) paid ₹2895\.00 in total\.$/,
     'declare-result',
   ],
+  // A second category for the draws, so category 1 stays the operator's: its slot 3 takes bets till 20:00
+  // today and has none, so today and tomorrow are committed at once.
+  ['add-category', () => ['add-category', 'Draw Star'], /^Added category 2 "Draw Star"\.$/, 'add-category'],
+  ['add-slot', () => ['add-slot', '2', 'Noon', '10:00', '20:00', '20:30'], /^Added slot 3 "Noon" .+ to category 2\.$/, 'add-slot'],
+  [
+    'set-result-mode',
+    () => ['set-result-mode', '2', 'draw'],
+    /^Category 2: results by draw \(was manual\)\.\nCommitted 2 coming slot day\(s\); their commitments are public from now on\.$/,
+    'set-result-mode',
+  ],
+  ['void-slot', () => ['void-slot', '2', '3', '--reason', 'Power cut'], /^Voided time slot 3 of category 2 on 2026-03-10\.\nRefunded 0 bet\(s\): ₹0\.00 in total\.$/, 'void-slot'],
+  [
+    'set-result-mode',
+    () => ['set-result-mode', '2', 'manual'],
+    /^Category 2: results by the operator \(was draw\)\.\nStill drawn, as their commitments are public: slot 3 on 2026-03-11\.$/,
+    'set-result-mode',
+  ],
 ];
 
 // Operator accounts and the audit trail have their own tests (operators.test.ts).
 const OPERATOR_COMMANDS = ['add-operator', 'operators', 'disable-operator', 'enable-operator', 'reset-operator', 'audit'];
-// Merged from other branches with suites of their own (admin/draws, admin/ops); the draws' two changes do
-// not run through the service layer yet.
-const TESTED_ELSEWHERE = ['set-result-mode', 'void-slot', 'backup', 'restore', 'verify'];
+// Merged from other branches with suites of their own (admin/ops).
+const TESTED_ELSEWHERE = ['backup', 'restore', 'verify'];
 
 describe('every command of the command line', () => {
   it('is in this table', () => {
@@ -159,6 +175,9 @@ describe('every command of the command line', () => {
     [['remove-upi', '5'], /There is no payment number 5; upi-list shows 0\./],
     [['set-qr', 'javascript:alert(1)', 'X', 'x@ok'], /must start with https:\/\//],
     [['preview', '1', '12a'], /patti of exactly 3 digits/],
+    [['set-result-mode', '1', 'sometimes'], /The mode must be manual or draw, not "sometimes"\./],
+    [['void-slot', '1', '1', '--reason', 'No draw'], /is not decided by a draw/],
+    [['void-slot', '2', '3', '--reason', 'Again'], /is void already/],
   ])('refuses %j with the reason and the usage, changing nothing', async (argv, problem) => {
     const before = (await auditRows()).length;
     const res = await cli(argv);

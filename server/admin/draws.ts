@@ -1,5 +1,4 @@
 /** Operator commands of the draws: a category's result mode, and voiding a drawn slot. */
-import os from 'node:os';
 import type { ResultMode } from '../db/schema';
 import { ModeRefused, RESULT_MODES, setResultMode } from '../draws/mode';
 import { VoidRefused, voidSlot } from '../draws/void';
@@ -8,18 +7,6 @@ import { isGameDate } from '../lib/time';
 import { formatPaise } from '../lib/money';
 import { CliError, needArg, needId, type Command } from './command';
 import { takeOption } from './args';
-
-/** Who acts from this shell, as the audit trail names it. */
-export function cliActor(): string {
-  let user = '';
-  try {
-    user = os.userInfo().username;
-  } catch {
-    // No passwd entry (some containers): the environment's word is all there is.
-    user = process.env.USER ?? process.env.LOGNAME ?? '';
-  }
-  return `cli:${user || 'unknown'}`;
-}
 
 const setMode: Command = {
   name: 'set-result-mode',
@@ -31,7 +18,7 @@ const setMode: Command = {
     const mode = needArg(args, 1, 'mode');
     if (!(RESULT_MODES as readonly string[]).includes(mode)) throw new CliError(`The mode must be manual or draw, not "${mode}".`);
     try {
-      const change = await setResultMode(ctx.db, { categoryId, mode: mode as ResultMode }, cliActor(), {
+      const change = await setResultMode(ctx.db, { categoryId, mode: mode as ResultMode }, ctx.actor, {
         timeZone: ctx.settings.timeZone,
         drawKey: ctx.settings.drawKey,
         now: now(),
@@ -62,7 +49,7 @@ const voidCommand: Command = {
     if (!isGameDate(gameDate)) throw new CliError(`--date must be a date YYYY-MM-DD, not "${gameDate}".`);
     if (reason === undefined) throw new CliError('Missing --reason "<why>".');
     try {
-      const done = await voidSlot(ctx.db, { categoryId, timeSlotId, gameDate, reason }, cliActor(), now());
+      const done = await voidSlot(ctx.db, { categoryId, timeSlotId, gameDate, reason }, ctx.actor, now());
       ctx.print(`Voided time slot ${timeSlotId} of category ${categoryId} on ${gameDate}.`);
       ctx.print(`Refunded ${done.betsRefunded} bet(s): ₹${formatPaise(done.refundedPaise)} in total.`);
     } catch (err) {

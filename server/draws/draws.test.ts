@@ -205,6 +205,11 @@ describe('the draw', () => {
       const { drawn } = await scheduler().tick();
       expect(drawn.map((d) => d.timeSlotId).filter((id) => slotIds.includes(id))).toEqual(expected);
     }
+    // One audit row per drawn slot day, by the server itself, in the draw's transaction.
+    const rows = await server.db.selectFrom('audit').selectAll().where('who', '=', 'system:draw').where('target', 'in', slotIds.map((id) => `slot ${id} ${DAY}`)).orderBy('id').execute();
+    expect(rows.map((r) => [r.action, r.target, r.address])).toEqual(slotIds.map((id) => ['draw', `slot ${id} ${DAY}`, 'system']));
+    const outcome = await server.db.selectFrom('draw_outcomes').select('patti').where('time_slot_id', '=', slotIds[0]!).where('game_date', '=', DAY).executeTakeFirstOrThrow();
+    expect(JSON.parse(rows[0]!.after_json ?? '{}')).toMatchObject({ patti: outcome.patti, betsSettled: 0 });
   });
 
   it('settles exactly as a manual declaration of the same patti', async () => {
@@ -299,6 +304,11 @@ describe('no hand on a drawn result', () => {
     const { code, out } = await cli('void-slot', String(categoryId), String(slotIds[0]), '--reason', 'feed fault', '--date', DAY);
     expect(code).toBe(0);
     expect(out).toContain('Refunded 3 bet(s): ₹30.00');
+    const voidAudit = () => server.db.selectFrom('audit').selectAll().where('action', '=', 'void-slot').where('target', '=', `slot ${slotIds[0]} ${DAY}`).execute();
+    const [row, ...more] = await voidAudit();
+    expect(more).toEqual([]);
+    expect(row).toMatchObject({ who: expect.stringMatching(/^cli:/), address: 'cli', reason: 'feed fault' });
+    expect(JSON.parse(row?.after_json ?? '{}')).toMatchObject({ betsRefunded: 3, refunded: '30.00' });
 
     const wallet = await server.db.selectFrom('players').select('balance_paise').where('id', '=', p.id).executeTakeFirstOrThrow();
     expect(wallet.balance_paise).toBe(9000);
@@ -312,6 +322,7 @@ describe('no hand on a drawn result', () => {
     const { drawn } = await scheduler().tick();
     expect(drawn.map((d) => d.timeSlotId).filter((id) => slotIds.includes(id))).toEqual([slotIds[1]]);
     expect((await cli('void-slot', String(categoryId), String(slotIds[0]), '--reason', 'again', '--date', DAY)).err).toMatch(/void already/);
+    expect(await voidAudit()).toHaveLength(1);
 
     const chart = await get(server.url, '/rest_api/result_list.php', { token: p.token, category_id: categoryId, play_type: 1 });
     expect(chart.body.html).toContain('rc-void');

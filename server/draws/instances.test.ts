@@ -7,6 +7,7 @@ import { now, setClock } from '../games/clock';
 import { addCategory, setKolkataClock } from '../games/testkit';
 import { placeBet } from '../results/testkit';
 import { createPlayer, makeTestServer, type TestServer } from '../testing';
+import { cliActor } from '../operators/actor';
 import { setResultMode } from './mode';
 import { createDrawScheduler, DRAW_LEADER_LOCK } from './scheduler';
 import { drawSlotDay, type DrawContext } from './service';
@@ -35,7 +36,7 @@ describe.skipIf(testDatabaseUrl() === undefined)('draws with two instances on on
       { open: '09:00', last: '12:00', result: '12:15' },
     ]);
     const ctx: DrawContext = { timeZone: 'Asia/Kolkata', drawKey: a.settings.drawKey, now: now() };
-    await setResultMode(a.db, { categoryId: made.categoryId, mode: 'draw' }, 'cli:tester', ctx);
+    await setResultMode(a.db, { categoryId: made.categoryId, mode: 'draw' }, cliActor('tester'), ctx);
     const player = await createPlayer(a.db, { phone: String(9844400000 + made.categoryId), balanceRupees: 100 });
     for (const digit of '0123456789') {
       await placeBet(a.db, { playerId: player.id, categoryId: made.categoryId, timeSlotId: made.slotIds[0]!, gameDate: DAY, playType: 'single', number: digit, rupees: 1 });

@@ -1,5 +1,6 @@
 /** Switching a category between results by the operator ('manual') and by draw. */
 import type { Kysely } from 'kysely';
+import { authorize, runAction, type Actor } from '../operators/actor';
 import type { Database, ResultMode } from '../db/schema';
 import { lockCategory, resultModeOf, saveResultMode, undrawnCommitments } from './repo';
 import { commitCategory, DrawKeyMissing, type DrawContext } from './service';
@@ -27,21 +28,27 @@ export interface ModeChange {
 export async function setResultMode(
   db: Kysely<Database>,
   input: { categoryId: number; mode: ResultMode },
-  actor: string,
+  actor: Actor,
   ctx: DrawContext,
 ): Promise<ModeChange> {
+  // A role without the right hears that first, whatever it asked for.
+  authorize(actor, 'set-result-mode');
   const { categoryId, mode } = input;
   if (!RESULT_MODES.includes(mode)) throw new ModeRefused(`The result mode must be manual or draw, not "${mode}".`);
   if (mode === 'draw' && !ctx.drawKey) throw new ModeRefused(new DrawKeyMissing().message);
-  return db.transaction().execute(async (trx) => {
+  return runAction(db, actor, 'set-result-mode', async (trx) => {
     if (!(await lockCategory(trx, categoryId))) throw new ModeRefused(`There is no category ${categoryId}.`);
     const before = await resultModeOf(trx, categoryId);
-    await saveResultMode(trx, categoryId, mode, ctx.now.toISOString(), actor);
-    // audit: one row here, actor `actor`, action 'set-result-mode', target category, detail { before, mode }.
+    await saveResultMode(trx, categoryId, mode, ctx.now.toISOString(), actor.login);
     const committed = mode === 'draw' ? await commitCategory(trx, categoryId, ctx) : 0;
     const stillDrawn = (await undrawnCommitments(trx))
       .filter((c) => c.category_id === categoryId)
       .map((c) => ({ timeSlotId: c.time_slot_id, gameDate: c.game_date }));
-    return { categoryId, before, mode, committed, stillDrawn };
+    return {
+      target: `category ${categoryId}`,
+      before: { mode: before },
+      after: { mode, committed, stillDrawn: stillDrawn.length },
+      result: { categoryId, before, mode, committed, stillDrawn },
+    };
   });
 }

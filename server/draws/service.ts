@@ -6,7 +6,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, TimeSlot } from '../db/schema';
+import { writeAudit } from '../audit/repo';
 import { localTime } from '../games/clock';
+import { formatPaise } from '../lib/money';
+import { systemActor } from '../operators/actor';
 import { lockSlot, slotById, slotsOfCategory } from '../games/repo';
 import { drawSettle, lockForDeclaration, type Settlement } from '../results/settle';
 import { commitmentLabel, commitmentOf, drawPatti, SECRET_BYTES } from './procedure';
@@ -150,7 +153,12 @@ export async function drawSlotDay(
         actor: DRAW_ACTOR,
       })
       .execute();
-    // audit: one row here, actor DRAW_ACTOR, action 'draw', target slot/day, detail { patti, bets settled, paid }.
+    await writeAudit(trx, systemActor('draw'), {
+      action: 'draw',
+      target: `slot ${timeSlotId} ${gameDate}`,
+      before: null,
+      after: { categoryId, patti, single: settlement.single, betsSettled: settlement.betsSettled, winners: settlement.winners, paid: formatPaise(settlement.paidPaise), stakes: formatPaise(settlement.stakePaise) },
+    });
     return { categoryId, timeSlotId, gameDate, patti, settlement };
   });
 }

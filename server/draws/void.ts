@@ -5,6 +5,8 @@
  */
 import type { Kysely } from 'kysely';
 import type { Bet, Database } from '../db/schema';
+import { formatPaise } from '../lib/money';
+import { authorize, runAction, type Actor } from '../operators/actor';
 import { lockForDeclaration } from '../results/settle';
 import { slotById, slotsOfCategory } from '../games/repo';
 import { neighbours } from '../results/slots';
@@ -28,12 +30,13 @@ export interface VoidOutcome extends VoidInput {
 }
 
 /** Voids one committed slot and day; refuses an unknown, uncommitted or already voided one. */
-export async function voidSlot(db: Kysely<Database>, input: VoidInput, actor: string, at: Date): Promise<VoidOutcome> {
+export async function voidSlot(db: Kysely<Database>, input: VoidInput, actor: Actor, at: Date): Promise<VoidOutcome> {
+  authorize(actor, 'void-slot');
   const { categoryId, timeSlotId, gameDate } = input;
   const reason = input.reason.trim();
   if (reason === '') throw new VoidRefused('Give a reason for the void (--reason "…"); players and the audit trail see it.');
   if (reason.length > 200) throw new VoidRefused('The reason is too long (at most 200 characters).');
-  return db.transaction().execute(async (trx) => {
+  return runAction(db, actor, 'void-slot', async (trx) => {
     // The declaration's locks: no draw, declaration or bet on the slot can run meanwhile.
     await lockForDeclaration(trx, { categoryId, timeSlotId, patti: '' });
     const slot = await slotById(trx, timeSlotId);
@@ -85,9 +88,14 @@ export async function voidSlot(db: Kysely<Database>, input: VoidInput, actor: st
     await trx.insertInto('slot_closures').values({ time_slot_id: timeSlotId, game_date: gameDate }).onConflict((oc) => oc.doNothing()).execute();
     await trx
       .insertInto('slot_voids')
-      .values({ time_slot_id: timeSlotId, game_date: gameDate, category_id: categoryId, reason, bets_refunded: bets.length, refunded_paise: refundedPaise, voided_at: now, actor })
+      .values({ time_slot_id: timeSlotId, game_date: gameDate, category_id: categoryId, reason, bets_refunded: bets.length, refunded_paise: refundedPaise, voided_at: now, actor: actor.login })
       .execute();
-    // audit: one row here, actor `actor`, action 'void-slot', target slot/day, detail { reason, bets refunded, refundedPaise }.
-    return { categoryId, timeSlotId, gameDate, reason, betsRefunded: bets.length, refundedPaise };
+    return {
+      target: `slot ${timeSlotId} ${gameDate}`,
+      before: null,
+      after: { categoryId, void: true, betsRefunded: bets.length, refunded: formatPaise(refundedPaise) },
+      reason,
+      result: { categoryId, timeSlotId, gameDate, reason, betsRefunded: bets.length, refundedPaise },
+    };
   });
 }

@@ -7,6 +7,7 @@ import { now, setClock } from '../lib/clock';
 import { daysBefore } from '../lib/time';
 import { addCategory, setKolkataClock } from '../games/testkit';
 import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testing';
+import { cliActor } from '../operators/actor';
 import { setResultMode } from './mode';
 import { createDrawScheduler } from './scheduler';
 
@@ -48,7 +49,7 @@ it('recomputes every result of a week from the published values with the documen
     { open: '08:00', last: '15:00', result: '15:05' },
     { open: '08:00', last: '21:00', result: '21:05' },
   ]);
-  await setResultMode(server.db, { categoryId, mode: 'draw' }, 'cli:tester', { timeZone: 'Asia/Kolkata', drawKey: server.settings.drawKey, now: now() });
+  await setResultMode(server.db, { categoryId, mode: 'draw' }, cliActor('tester'), { timeZone: 'Asia/Kolkata', drawKey: server.settings.drawKey, now: now() });
   const p = await createPlayer(server.db, { phone: '9833300001', balanceRupees: 1000 });
   const token = await loginToken(server.db, p.id);
   const scheduler = createDrawScheduler({ db: server.db, settings: server.settings, log: { info() {}, warn() {}, error() {} } });

@@ -128,6 +128,9 @@ export async function catalogue(db: Kysely<Database>, actor: Actor, timeZone: st
 /** The catalogue as the console shows it. */
 export async function categoriesAdmin(db: Kysely<Database>, actor: Actor, timeZone: string): Promise<CategoryAdmin[]> {
   const { categories } = await catalogue(db, actor, timeZone);
+  // The draws' own table, read directly: draws/ builds on games/, not the other way round.
+  const modes = await db.selectFrom('result_modes').select('category_id').where('mode', '=', 'draw').execute();
+  const drawing = new Set(modes.map((m) => m.category_id));
   return categories.map((c) => ({
     id: c.id,
     name: c.name,
@@ -135,6 +138,7 @@ export async function categoriesAdmin(db: Kysely<Database>, actor: Actor, timeZo
     thumb: c.thumb,
     sort: c.sort,
     active: c.active === 1,
+    resultMode: drawing.has(c.id) ? 'draw' : 'manual',
     slots: c.slots.map((s) => ({ id: s.id, name: s.name, openTime: s.open_time, lastPlayTime: s.last_play_time, resultTime: s.result_time, sort: s.sort, active: s.active === 1 })),
   }));
 }

@@ -7,7 +7,7 @@ import { ACTIONS, Forbidden, ROLES, type Action, type Role } from './permissions
 // What each role is for, written out apart from the table so that a slip in either shows.
 const READS = ['dashboard', 'requests', 'players', 'player', 'slots', 'exposure', 'preview', 'categories', 'content', 'upi-list'];
 const CASHIER = ['approve-deposit', 'reject-deposit', 'approve-withdrawal', 'reject-withdrawal', 'credit', 'debit', 'block-player', 'unblock-player'];
-const RESULTS = ['add-category', 'edit-category', 'close-category', 'open-category', 'add-slot', 'edit-slot', 'remove-slot', 'restore-slot', 'close-slot', 'reopen-slot', 'declare-result'];
+const RESULTS = ['add-category', 'edit-category', 'close-category', 'open-category', 'add-slot', 'edit-slot', 'remove-slot', 'restore-slot', 'close-slot', 'reopen-slot', 'declare-result', 'set-result-mode', 'void-slot'];
 
 function expected(role: Role, action: Action): boolean {
   if (role === 'owner') return true;

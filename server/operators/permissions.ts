@@ -51,6 +51,8 @@ export const PERMISSIONS: Readonly<Record<Action, readonly Role[]>> = {
   'close-slot': RESULTS,
   'reopen-slot': RESULTS,
   'declare-result': RESULTS,
+  'set-result-mode': RESULTS,
+  'void-slot': RESULTS,
   // What the app shows, the payout rates and payment details: owners.
   'set-contact': OWNER,
   'set-rules': OWNER,
