@@ -29,7 +29,12 @@ function precompress(): Plugin {
         if (!TEXT.test(file)) continue;
         const data = readFileSync(file);
         const copies: Array<[string, Buffer]> = [
-          ['.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } })],
+          [
+            '.br',
+            brotliCompressSync(data, {
+              params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+            }),
+          ],
           ['.gz', gzipSync(data, { level: 9 })],
         ];
         for (const [suffix, packed] of copies) if (packed.length < data.length) writeFileSync(file + suffix, packed);

@@ -6,7 +6,12 @@ import { resultsFeature } from './results';
 import type { Feature } from './shell/feature';
 import { walletFeature } from './wallet';
 
-export const SIGNED_IN_FEATURES = [gamesFeature, walletFeature, resultsFeature, infoFeature] as const satisfies readonly Feature[];
+export const SIGNED_IN_FEATURES = [
+  gamesFeature,
+  walletFeature,
+  resultsFeature,
+  infoFeature,
+] as const satisfies readonly Feature[];
 
 // Home starts the carousel as soon as its reply arrives: have the library ready by then.
 void preloadCarousel().catch(() => undefined);

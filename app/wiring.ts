@@ -33,6 +33,13 @@ export function wireApp(more: readonly Feature[] = []): void {
 // Completeness, from the two feature lists: every operation of `fn` and `app` is supplied by some
 // feature and every request tag has a reply handler, else the type check fails here.
 type Every = (typeof First)[number] | (typeof SIGNED_IN_FEATURES)[number];
-type Supplied<K extends 'fn' | 'app' | 'handlers'> = Every extends infer F ? (F extends Record<K, infer V> ? keyof V : never) : never;
-type Missing = Exclude<keyof FnOps, Supplied<'fn'>> | Exclude<keyof AppOps, Supplied<'app'>> | Exclude<Tag, Supplied<'handlers'>>;
+type Supplied<K extends 'fn' | 'app' | 'handlers'> = Every extends infer F
+  ? F extends Record<K, infer V>
+    ? keyof V
+    : never
+  : never;
+type Missing =
+  | Exclude<keyof FnOps, Supplied<'fn'>>
+  | Exclude<keyof AppOps, Supplied<'app'>>
+  | Exclude<Tag, Supplied<'handlers'>>;
 export const everyOperationSupplied: [Missing] extends [never] ? true : { missing: Missing } = true;

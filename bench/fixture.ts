@@ -26,7 +26,13 @@ export async function seedBetting(db: Kysely<Database>, at: Date): Promise<BetFi
   const { categoryId, slotIds } = await addCategory(db, 'Bench', [{ open: '00:00', last: '23:59', result: '23:59' }]);
   const player = await createPlayer(db, { phone: '9000000001', name: 'Bench Player', balanceRupees: 1_000_000_000 });
   const token = await loginToken(db, player.id);
-  return { playerId: player.id, token, categoryId, slotId: slotIds[0], gameId: gameIdOf(localTime(at, BENCH_TIME_ZONE).date) };
+  return {
+    playerId: player.id,
+    token,
+    categoryId,
+    slotId: slotIds[0],
+    gameId: gameIdOf(localTime(at, BENCH_TIME_ZONE).date),
+  };
 }
 
 /**

@@ -72,7 +72,10 @@ async function measure(db: Kysely<Database>): Promise<DialectFigures[]> {
     const fixture = await seedBetting(db, fixClock());
     const players = [fixture.playerId];
     for (let i = 1; i < Math.max(...WORKERS); i++) {
-      players.push((await createPlayer(db, { phone: String(9100000000 + i), name: `Bench ${i}`, balanceRupees: 1_000_000_000 })).id);
+      players.push(
+        (await createPlayer(db, { phone: String(9100000000 + i), name: `Bench ${i}`, balanceRupees: 1_000_000_000 }))
+          .id,
+      );
     }
     await run(db, fixture, players, 1); // warm-up
     const figures: DialectFigures[] = [];
@@ -85,7 +88,9 @@ async function measure(db: Kysely<Database>): Promise<DialectFigures[]> {
 }
 
 /** Both databases, the same workload; throws when no PostgreSQL was given. */
-export async function measurePostgresSaveBet(env: Record<string, string | undefined> = process.env): Promise<PostgresSaveBet> {
+export async function measurePostgresSaveBet(
+  env: Record<string, string | undefined> = process.env,
+): Promise<PostgresSaveBet> {
   const adminUrl = env.BENCH_DATABASE_URL?.trim() || env.TEST_DATABASE_URL?.trim();
   if (!adminUrl) throw new Error('no PostgreSQL: run `bash scripts/pg-test.sh npm run bench` for this figure');
   const dataDir = await mkdtemp(join(tmpdir(), 'zuvelo-bench-pg-'));

@@ -51,8 +51,20 @@ export interface RawSaveBet {
 const VARIANTS: Array<{ id: VariantId; name: string } & VariantOptions> = [
   // The connection of the second bench server: its HTTP figures are compared with this one.
   { id: 'before', name: 'plain connection (as before)', statementCache: false, group: 1, backgroundCheckpoints: false },
-  { id: 'checkpoints', name: 'checkpoints in a background thread only', statementCache: false, group: 1, backgroundCheckpoints: true },
-  { id: 'statementCache', name: 'prepared-statement cache only', statementCache: true, group: 1, backgroundCheckpoints: false },
+  {
+    id: 'checkpoints',
+    name: 'checkpoints in a background thread only',
+    statementCache: false,
+    group: 1,
+    backgroundCheckpoints: true,
+  },
+  {
+    id: 'statementCache',
+    name: 'prepared-statement cache only',
+    statementCache: true,
+    group: 1,
+    backgroundCheckpoints: false,
+  },
   { id: 'all', name: 'both + group commit of 10', statementCache: true, group: 10, backgroundCheckpoints: true },
 ];
 
@@ -100,14 +112,22 @@ async function loop(target: Target, f: BetFixture, seconds: number): Promise<Raw
   const elapsed = (performance.now() - start) / 1000;
   times.sort((a, b) => a - b);
   const round = (ms: number) => Math.round(ms * 100) / 100;
-  return { rate: Math.round(n / elapsed), placements: n, p50Ms: round(percentile(times, 50)), p99Ms: round(percentile(times, 99)) };
+  return {
+    rate: Math.round(n / elapsed),
+    placements: n,
+    p50Ms: round(percentile(times, 50)),
+    p99Ms: round(percentile(times, 99)),
+  };
 }
 
 /**
  * A fresh database for each measurement, so none runs on tables another has grown. A variant's own
  * connection does the work: the one that seeds it then runs no checkpoint thread of its own.
  */
-async function onFreshDatabase<T>(run: (dataDir: string, db: Kysely<Database>, fixture: BetFixture) => Promise<T>, options: OpenOptions = {}): Promise<T> {
+async function onFreshDatabase<T>(
+  run: (dataDir: string, db: Kysely<Database>, fixture: BetFixture) => Promise<T>,
+  options: OpenOptions = {},
+): Promise<T> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zuvelo-bench-raw-'));
   const untrack = trackFolder(dataDir);
   const db = openDatabase({ dataDir }, options);
@@ -125,7 +145,12 @@ async function onFreshDatabase<T>(run: (dataDir: string, db: Kysely<Database>, f
 const asIs = (db: Kysely<Database>): Target => ({ db, group: 1, begin: () => undefined, commit: () => undefined });
 
 /** `workers` callers placing lists at once for `seconds`; the times are each placement's, start to commit. */
-async function concurrentLoop(db: Kysely<Database>, f: BetFixture, seconds: number, workers: number): Promise<RawFigures> {
+async function concurrentLoop(
+  db: Kysely<Database>,
+  f: BetFixture,
+  seconds: number,
+  workers: number,
+): Promise<RawFigures> {
   const times: number[] = [];
   const start = performance.now();
   const end = start + seconds * 1000;
@@ -143,7 +168,12 @@ async function concurrentLoop(db: Kysely<Database>, f: BetFixture, seconds: numb
   const elapsed = (performance.now() - start) / 1000;
   times.sort((a, b) => a - b);
   const round = (ms: number) => Math.round(ms * 100) / 100;
-  return { rate: Math.round(times.length / elapsed), placements: times.length, p50Ms: round(percentile(times, 50)), p99Ms: round(percentile(times, 99)) };
+  return {
+    rate: Math.round(times.length / elapsed),
+    placements: times.length,
+    p50Ms: round(percentile(times, 50)),
+    p99Ms: round(percentile(times, 99)),
+  };
 }
 
 /** The raw rate on a database opened exactly as the server opens it, then the variants. */
@@ -164,15 +194,18 @@ export async function measureRawSaveBet(): Promise<RawSaveBet> {
   });
   const variants: RawVariant[] = [];
   for (const { id, name, ...options } of VARIANTS) {
-    const figures = await onFreshDatabase(async (dataDir, db, fixture) => {
-      const variant = await openVariant(dataDir, await pragmasOf(db), options);
-      try {
-        await loop(variant, fixture, WARM_UP_SECONDS);
-        return await loop(variant, fixture, VARIANT_SECONDS);
-      } finally {
-        await variant.close();
-      }
-    }, { sqlite: { checkpoints: false } });
+    const figures = await onFreshDatabase(
+      async (dataDir, db, fixture) => {
+        const variant = await openVariant(dataDir, await pragmasOf(db), options);
+        try {
+          await loop(variant, fixture, WARM_UP_SECONDS);
+          return await loop(variant, fixture, VARIANT_SECONDS);
+        } finally {
+          await variant.close();
+        }
+      },
+      { sqlite: { checkpoints: false } },
+    );
     variants.push({ id, name, ...figures });
   }
   return { asServed, oneAtATime, normalSync, variants };

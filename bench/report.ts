@@ -47,8 +47,20 @@ const spread = (f: StartupFigures) => `${f.medianMs} ms (${f.minMs}–${f.maxMs}
 
 function sizeRows(size: SizeFigures): Row[] {
   return [
-    { section: 'size', measure: 'first load, gzip JS+CSS', figure: kb(size.firstLoad.gzipBytes), target: `≤ ${kb(size.firstLoad.budget)}`, met: size.firstLoad.gzipBytes <= size.firstLoad.budget },
-    { section: 'size', measure: 'whole app, gzip JS+CSS', figure: kb(size.wholeApp.gzipBytes), target: `≤ ${kb(size.wholeApp.budget)}`, met: size.wholeApp.gzipBytes <= size.wholeApp.budget },
+    {
+      section: 'size',
+      measure: 'first load, gzip JS+CSS',
+      figure: kb(size.firstLoad.gzipBytes),
+      target: `≤ ${kb(size.firstLoad.budget)}`,
+      met: size.firstLoad.gzipBytes <= size.firstLoad.budget,
+    },
+    {
+      section: 'size',
+      measure: 'whole app, gzip JS+CSS',
+      figure: kb(size.wholeApp.gzipBytes),
+      target: `≤ ${kb(size.wholeApp.budget)}`,
+      met: size.wholeApp.gzipBytes <= size.wholeApp.budget,
+    },
   ];
 }
 
@@ -57,11 +69,41 @@ function startupRows({ login, barePage, home, transfer }: StartupResults, size: 
   const gzip = size.ok ? ` (gzip JS+CSS ${kb(size.value.firstLoad.gzipBytes)})` : '';
   const gzipAll = size.ok ? ` (gzip JS+CSS ${kb(size.value.wholeApp.gzipBytes)})` : '';
   return [
-    { section: 'start-up', measure: 'bytes received to login, empty cache', figure: `${kb(transfer.toLoginBytes)}${gzip}`, target: '', met: null },
-    { section: 'start-up', measure: 'bytes received with the background part', figure: `${kb(transfer.withBackgroundBytes)} in ${transfer.requests} responses${gzipAll}`, target: '', met: null },
-    { section: 'start-up', measure: 'bare page of the login look, median of 7', figure: spread(barePage), target: '', met: null },
-    { section: 'start-up', measure: 'to login, median of 7', figure: spread(login), target: `≤ ${TARGETS.loginMs} ms`, met: login.medianMs <= TARGETS.loginMs },
-    { section: 'start-up', measure: 'to login ÷ bare page', figure: `${toBare.toFixed(2)}×`, target: `≤ ${TARGETS.loginBareRatio}×`, met: toBare <= TARGETS.loginBareRatio },
+    {
+      section: 'start-up',
+      measure: 'bytes received to login, empty cache',
+      figure: `${kb(transfer.toLoginBytes)}${gzip}`,
+      target: '',
+      met: null,
+    },
+    {
+      section: 'start-up',
+      measure: 'bytes received with the background part',
+      figure: `${kb(transfer.withBackgroundBytes)} in ${transfer.requests} responses${gzipAll}`,
+      target: '',
+      met: null,
+    },
+    {
+      section: 'start-up',
+      measure: 'bare page of the login look, median of 7',
+      figure: spread(barePage),
+      target: '',
+      met: null,
+    },
+    {
+      section: 'start-up',
+      measure: 'to login, median of 7',
+      figure: spread(login),
+      target: `≤ ${TARGETS.loginMs} ms`,
+      met: login.medianMs <= TARGETS.loginMs,
+    },
+    {
+      section: 'start-up',
+      measure: 'to login ÷ bare page',
+      figure: `${toBare.toFixed(2)}×`,
+      target: `≤ ${TARGETS.loginBareRatio}×`,
+      met: toBare <= TARGETS.loginBareRatio,
+    },
     {
       section: 'start-up',
       measure: 'signed in to home, median of 7',
@@ -75,30 +117,83 @@ function startupRows({ login, barePage, home, transfer }: StartupResults, size: 
 function serverRows(s: ServerLoad, raw: Outcome<RawSaveBet>): Row[] {
   const rawRate = raw.ok ? raw.value.asServed.rate : 0;
   const beforeRate = raw.ok ? (raw.value.variants.find((v) => v.id === 'before')?.rate ?? 0) : 0;
-  const times = (rps: number, of: number, what: string) => (of > 0 ? `${ratio(rps, of).toFixed(2)}× ${what}` : `${what} n/a`);
-  const placed = (f: ServerLoad['saveBet']) => (f.placedRequests >= f.requests && f.failures === 0 ? '' : ` (only ${f.placedRequests} placed, ${f.failures} failed)`);
+  const times = (rps: number, of: number, what: string) =>
+    of > 0 ? `${ratio(rps, of).toFixed(2)}× ${what}` : `${what} n/a`;
+  const placed = (f: ServerLoad['saveBet']) =>
+    f.placedRequests >= f.requests && f.failures === 0
+      ? ''
+      : ` (only ${f.placedRequests} placed, ${f.failures} failed)`;
   const listRatio = ratio(s.gameList.rps, s.bare.rps);
   const betRatio = ratio(s.saveBet.rps, rawRate);
   return [
     { section: 'server', measure: 'bare route', figure: load(s.bare), target: '', met: null },
     { section: 'server', measure: 'game_list', figure: load(s.gameList), target: '', met: null },
-    { section: 'server', measure: 'game_list ÷ bare', figure: times(s.gameList.rps, s.bare.rps, 'bare'), target: `≥ ${TARGETS.gameListRatio}×`, met: listRatio >= TARGETS.gameListRatio && s.gameList.failures === 0 },
-    { section: 'server', measure: 'save_bet, 10 bets', figure: `${load(s.saveBet)}; ${times(s.saveBet.rps, s.bare.rps, 'bare')}${placed(s.saveBet)}`, target: '', met: null },
-    { section: 'server', measure: 'save_bet ÷ raw transaction, same callers at once', figure: times(s.saveBet.rps, rawRate, 'raw'), target: `≥ ${TARGETS.saveBetRatio}×`, met: rawRate > 0 && betRatio >= TARGETS.saveBetRatio && placed(s.saveBet) === '' },
-    { section: 'server', measure: 'save_bet p99, 100 connections', figure: `${s.saveBet.p99Ms} ms`, target: `≤ ${TARGETS.saveBetP99Ms} ms`, met: s.saveBet.p99Ms <= TARGETS.saveBetP99Ms },
-    { section: 'as before', measure: 'game_list', figure: `${load(s.before.gameList)}; ${times(s.before.gameList.rps, s.bare.rps, 'bare')}`, target: '', met: null },
-    { section: 'as before', measure: 'save_bet, 10 bets', figure: `${load(s.before.saveBet)}; ${times(s.before.saveBet.rps, beforeRate, 'its raw')}${placed(s.before.saveBet)}`, target: '', met: null },
+    {
+      section: 'server',
+      measure: 'game_list ÷ bare',
+      figure: times(s.gameList.rps, s.bare.rps, 'bare'),
+      target: `≥ ${TARGETS.gameListRatio}×`,
+      met: listRatio >= TARGETS.gameListRatio && s.gameList.failures === 0,
+    },
+    {
+      section: 'server',
+      measure: 'save_bet, 10 bets',
+      figure: `${load(s.saveBet)}; ${times(s.saveBet.rps, s.bare.rps, 'bare')}${placed(s.saveBet)}`,
+      target: '',
+      met: null,
+    },
+    {
+      section: 'server',
+      measure: 'save_bet ÷ raw transaction, same callers at once',
+      figure: times(s.saveBet.rps, rawRate, 'raw'),
+      target: `≥ ${TARGETS.saveBetRatio}×`,
+      met: rawRate > 0 && betRatio >= TARGETS.saveBetRatio && placed(s.saveBet) === '',
+    },
+    {
+      section: 'server',
+      measure: 'save_bet p99, 100 connections',
+      figure: `${s.saveBet.p99Ms} ms`,
+      target: `≤ ${TARGETS.saveBetP99Ms} ms`,
+      met: s.saveBet.p99Ms <= TARGETS.saveBetP99Ms,
+    },
+    {
+      section: 'as before',
+      measure: 'game_list',
+      figure: `${load(s.before.gameList)}; ${times(s.before.gameList.rps, s.bare.rps, 'bare')}`,
+      target: '',
+      met: null,
+    },
+    {
+      section: 'as before',
+      measure: 'save_bet, 10 bets',
+      figure: `${load(s.before.saveBet)}; ${times(s.before.saveBet.rps, beforeRate, 'its raw')}${placed(s.before.saveBet)}`,
+      target: '',
+      met: null,
+    },
   ];
 }
 
 function rawRows(raw: RawSaveBet): Row[] {
-  const line = (f: { rate: number; p50Ms: number; p99Ms: number }) => `${f.rate} /s, p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms`;
+  const line = (f: { rate: number; p50Ms: number; p99Ms: number }) =>
+    `${f.rate} /s, p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms`;
   // Every factor against the plain connection, so each change reads as what it lifts.
   const base = raw.variants.find((v) => v.id === 'before')?.rate ?? 0;
   const factor = (rate: number) => (base > 0 ? `; ${ratio(rate, base).toFixed(2)}× before` : '');
   return [
-    { section: 'raw', measure: `save-bet transaction, as served, ${raw.asServed.workers} at once`, figure: line(raw.asServed), target: '', met: null },
-    { section: 'raw', measure: 'save-bet transaction, as served, one at a time', figure: `${line(raw.oneAtATime)}${factor(raw.oneAtATime.rate)}`, target: '', met: null },
+    {
+      section: 'raw',
+      measure: `save-bet transaction, as served, ${raw.asServed.workers} at once`,
+      figure: line(raw.asServed),
+      target: '',
+      met: null,
+    },
+    {
+      section: 'raw',
+      measure: 'save-bet transaction, as served, one at a time',
+      figure: `${line(raw.oneAtATime)}${factor(raw.oneAtATime.rate)}`,
+      target: '',
+      met: null,
+    },
     {
       section: 'raw',
       measure: `synchronous=NORMAL instead of FULL: ${raw.asServed.workers} at once / one at a time`,
@@ -124,7 +219,10 @@ const ROUTES = [
 ] as const;
 
 /** Flat (within 2× of the smallest database) or growing no faster than twice its reply. */
-export function grewAsItsReply(small: { meanUs: number; replyBytes: number }, big: { meanUs: number; replyBytes: number }): boolean {
+export function grewAsItsReply(
+  small: { meanUs: number; replyBytes: number },
+  big: { meanUs: number; replyBytes: number },
+): boolean {
   const time = ratio(big.meanUs, small.meanUs);
   return time <= 2 || time <= 2 * ratio(big.replyBytes, small.replyBytes);
 }
@@ -134,7 +232,13 @@ function growthRows(rows: GrowthRow[]): Row[] {
   const k = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}M` : `${n / 1000}k`);
   for (const r of rows) {
     const figures = ROUTES.map(([key]) => `${r[key].meanUs} µs (${kb(r[key].replyBytes)})`).join(' · ');
-    out.push({ section: 'growth', measure: `${k(r.bets)} bets, ${k(r.players)} players (generated in ${(r.generateMs / 1000).toFixed(1)} s)`, figure: figures, target: '', met: null });
+    out.push({
+      section: 'growth',
+      measure: `${k(r.bets)} bets, ${k(r.players)} players (generated in ${(r.generateMs / 1000).toFixed(1)} s)`,
+      figure: figures,
+      target: '',
+      met: null,
+    });
   }
   const [small, big] = [rows[0], rows[rows.length - 1]];
   if (small && big && small !== big) {
@@ -162,10 +266,19 @@ function growthRows(rows: GrowthRow[]): Row[] {
 
 function postgresRows(p: PostgresSaveBet): Row[] {
   const rows: Row[] = [];
-  for (const [name, figures] of [['SQLite', p.sqlite], ['PostgreSQL', p.postgres]] as const) {
+  for (const [name, figures] of [
+    ['SQLite', p.sqlite],
+    ['PostgreSQL', p.postgres],
+  ] as const) {
     for (const f of figures) {
       const who = f.workers === 1 ? 'one at a time' : `${f.workers} players at once`;
-      rows.push({ section: 'databases', measure: `save-bet transaction, ${name}, ${who}`, figure: `${f.rate} /s, p99 ${f.p99Ms} ms`, target: '', met: null });
+      rows.push({
+        section: 'databases',
+        measure: `save-bet transaction, ${name}, ${who}`,
+        figure: `${f.rate} /s, p99 ${f.p99Ms} ms`,
+        target: '',
+        met: null,
+      });
     }
   }
   return rows;
@@ -196,17 +309,35 @@ export function rowsOf(r: Results): Row[] {
     ...(r.growth.ok ? growthRows(r.growth.value) : failed('growth', r.growth.error)),
     ...(r.postgres.ok
       ? postgresRows(r.postgres.value)
-      : [{ section: 'databases', measure: 'save-bet on PostgreSQL', figure: r.postgres.error.split('\n')[0] ?? r.postgres.error, target: '', met: r.postgres.error.startsWith('skipped') ? null : false }]),
+      : [
+          {
+            section: 'databases',
+            measure: 'save-bet on PostgreSQL',
+            figure: r.postgres.error.split('\n')[0] ?? r.postgres.error,
+            target: '',
+            met: r.postgres.error.startsWith('skipped') ? null : false,
+          },
+        ]),
     ...(r.draws.ok ? drawRows(r.draws.value) : failed('draws', r.draws.error)),
   ];
 }
 
 /** The rows as an aligned text table. */
 export function formatTable(rows: readonly Row[]): string {
-  const cells = rows.map((r) => [r.section, r.measure, r.figure, r.target, r.met === null ? '' : r.met ? 'met' : 'MISSED']);
+  const cells = rows.map((r) => [
+    r.section,
+    r.measure,
+    r.figure,
+    r.target,
+    r.met === null ? '' : r.met ? 'met' : 'MISSED',
+  ]);
   const header = ['section', 'measure', 'figure', 'target', ''];
   const all = [header, ...cells];
   const widths = header.map((_, i) => Math.max(...all.map((row) => (row[i] ?? '').length)));
-  const line = (row: string[]) => row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  ').trimEnd();
+  const line = (row: string[]) =>
+    row
+      .map((cell, i) => cell.padEnd(widths[i] ?? 0))
+      .join('  ')
+      .trimEnd();
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');
 }

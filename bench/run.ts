@@ -39,7 +39,13 @@ async function section<T>(name: string, work: () => Promise<T>): Promise<Outcome
 
 function machine() {
   const cpus = os.cpus();
-  return { cpu: cpus[0]?.model ?? 'unknown', cores: cpus.length, memoryGb: Math.round(os.totalmem() / 2 ** 30), node: process.version, platform: `${os.platform()} ${os.release()}` };
+  return {
+    cpu: cpus[0]?.model ?? 'unknown',
+    cores: cpus.length,
+    memoryGb: Math.round(os.totalmem() / 2 ** 30),
+    node: process.version,
+    platform: `${os.platform()} ${os.release()}`,
+  };
 }
 
 const postgresUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
@@ -59,7 +65,7 @@ async function main(): Promise<number> {
       growth: await section('growth (1k, 100k and 1M stored bets)', measureGrowth),
       postgres: postgresUrl
         ? await section('save-bet on PostgreSQL beside SQLite', () => measurePostgresSaveBet())
-        : { ok: false, error: 'skipped: no PostgreSQL given (npm run bench:pg starts the machine\'s for the run)' },
+        : { ok: false, error: "skipped: no PostgreSQL given (npm run bench:pg starts the machine's for the run)" },
       draws: await section('draw fairness (1,000,000 draws)', () => measureDrawFairness()),
     };
   } finally {
@@ -78,7 +84,9 @@ async function main(): Promise<number> {
   // A fair procedure fails this by chance once in about 500 runs: run it again before suspecting it.
   const unfair = results.draws.ok && !(results.draws.value.pattis.passed && results.draws.value.singles.passed);
   if (unfair) console.error('The draws failed their fairness check.');
-  const unmeasured = Object.entries(results).some(([name, outcome]) => !outcome.ok && !(name === 'postgres' && !postgresUrl));
+  const unmeasured = Object.entries(results).some(
+    ([name, outcome]) => !outcome.ok && !(name === 'postgres' && !postgresUrl),
+  );
   return overBudget || unfair || unmeasured || !build.ok ? 1 : 0;
 }
 

@@ -42,12 +42,18 @@ export interface GrowthRow {
 }
 
 /** Players and bets written straight into the file: the bench player gets its share like everyone. */
-function generate(file: string, bets: number, slot: { categoryId: number; slotId: number; date: string; playerId: number }): void {
+function generate(
+  file: string,
+  bets: number,
+  slot: { categoryId: number; slotId: number; date: string; playerId: number },
+): void {
   const db = new BetterSqlite3(file);
   try {
     db.pragma('synchronous = OFF');
     const now = new Date().toISOString();
-    const insertPlayer = db.prepare("insert into players (phone, name, password_hash, created_at, balance_paise) values (?, ?, 'x', ?, 100000)");
+    const insertPlayer = db.prepare(
+      "insert into players (phone, name, password_hash, created_at, balance_paise) values (?, ?, 'x', ?, 100000)",
+    );
     const insertBet = db.prepare(
       "insert into bets (player_id, category_id, time_slot_id, game_date, play_type, cpdigit, number, amount_paise, rate_hundredths, status, created_at) values (?, ?, ?, ?, 'single', '', ?, 1000, 900, ?, ?)",
     );
@@ -68,13 +74,17 @@ function generate(file: string, bets: number, slot: { categoryId: number; slotId
   }
 }
 
-async function timed(requests: number, run: (i: number) => Promise<{ statusCode: number; body: string }>): Promise<RouteGrowth> {
+async function timed(
+  requests: number,
+  run: (i: number) => Promise<{ statusCode: number; body: string }>,
+): Promise<RouteGrowth> {
   let bytes = 0;
   for (let i = 0; i < 20; i++) await run(-1 - i);
   const start = performance.now();
   for (let i = 0; i < requests; i++) {
     const reply = await run(i);
-    if (reply.statusCode !== 200 || !reply.body.includes('"success":1')) throw new Error(`refused: ${reply.body.slice(0, 200)}`);
+    if (reply.statusCode !== 200 || !reply.body.includes('"success":1'))
+      throw new Error(`refused: ${reply.body.slice(0, 200)}`);
     bytes = Buffer.byteLength(reply.body);
   }
   return { meanUs: Math.round(((performance.now() - start) * 1000) / requests), replyBytes: bytes };
@@ -83,7 +93,12 @@ async function timed(requests: number, run: (i: number) => Promise<{ statusCode:
 async function measureSize(bets: number): Promise<GrowthRow> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zuvelo-bench-scale-'));
   const untrack = trackFolder(dataDir);
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: join(dataDir, 'no-app'), TIME_ZONE: BENCH_TIME_ZONE });
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    STATIC_DIR: join(dataDir, 'no-app'),
+    TIME_ZONE: BENCH_TIME_ZONE,
+  });
   const at = fixClock();
   const db = openDatabase(settings);
   try {
@@ -92,27 +107,61 @@ async function measureSize(bets: number): Promise<GrowthRow> {
     const f = await seedBetting(db, at);
     const date = at.toISOString().slice(0, 10);
     const started = performance.now();
-    generate(join(dataDir, DATABASE_FILE), bets, { categoryId: f.categoryId, slotId: f.slotId, date, playerId: f.playerId });
+    generate(join(dataDir, DATABASE_FILE), bets, {
+      categoryId: f.categoryId,
+      slotId: f.slotId,
+      date,
+      playerId: f.playerId,
+    });
     const generateMs = Math.round(performance.now() - started);
 
     const app = await buildApp({ settings, db, logger: createLogger('silent') });
     try {
       const inject = (method: 'GET' | 'POST', url: string, payload?: string) =>
-        app.inject({ method, url, payload, headers: payload ? { 'content-type': 'application/x-www-form-urlencoded' } : {} });
+        app.inject({
+          method,
+          url,
+          payload,
+          headers: payload ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+        });
       const fixed = `token=${f.token}&game_id=${f.gameId}&category_id=${f.categoryId}&time_slot_id=${f.slotId}&play_type=single&cpdigit=`;
       const gameList = await timed(REQUESTS, () => inject('GET', `/rest_api/game_list.php?token=${f.token}`));
-      const betHistory = await timed(REQUESTS, () => inject('GET', `/rest_api/get_user_bit_transactions.php?token=${f.token}&category_id=${f.categoryId}&play_type=1`));
-      const resultCategories = await timed(REQUESTS, () => inject('GET', `/rest_api/user_result_categoty_list.php?token=${f.token}`));
+      const betHistory = await timed(REQUESTS, () =>
+        inject(
+          'GET',
+          `/rest_api/get_user_bit_transactions.php?token=${f.token}&category_id=${f.categoryId}&play_type=1`,
+        ),
+      );
+      const resultCategories = await timed(REQUESTS, () =>
+        inject('GET', `/rest_api/user_result_categoty_list.php?token=${f.token}`),
+      );
       const saveBet = await timed(REQUESTS, (i) => {
         const amounts = amountsFor(i + 1_000);
-        return inject('POST', `/rest_api/save_bet.php?token=${f.token}`, `${fixed}&${DIGITS.map((d, k) => `digit[]=${d}&amount[]=${amounts[k]}`).join('&')}`);
+        return inject(
+          'POST',
+          `/rest_api/save_bet.php?token=${f.token}`,
+          `${fixed}&${DIGITS.map((d, k) => `digit[]=${d}&amount[]=${amounts[k]}`).join('&')}`,
+        );
       });
       // As the operator does before declaring a slot that would still take bets.
       await db.insertInto('slot_closures').values({ time_slot_id: f.slotId, game_date: date }).execute();
       const settleStarted = performance.now();
-      const settlement = await declareResult(db, { categoryId: f.categoryId, timeSlotId: f.slotId, patti: '123', gameDate: date }, { timeZone: settings.timeZone, now: at });
+      const settlement = await declareResult(
+        db,
+        { categoryId: f.categoryId, timeSlotId: f.slotId, patti: '123', gameDate: date },
+        { timeZone: settings.timeZone, now: at },
+      );
       const ms = Math.round(performance.now() - settleStarted);
-      return { bets, players: PLAYERS, generateMs, gameList, saveBet, betHistory, resultCategories, settle: { bets: settlement.betsSettled, ms, winners: settlement.winners } };
+      return {
+        bets,
+        players: PLAYERS,
+        generateMs,
+        gameList,
+        saveBet,
+        betHistory,
+        resultCategories,
+        settle: { bets: settlement.betsSettled, ms, winners: settlement.winners },
+      };
     } finally {
       await app.close();
     }

@@ -10,7 +10,9 @@ import { loadSettings } from '../server/settings';
 import { fixClock, seedBetting } from './fixture';
 import { openVariant, pragmasOf } from './variants';
 
-export type ServeMessage = { type: 'ready'; url: string; fixture: Awaited<ReturnType<typeof seedBetting>> } | { type: 'bets'; count: number };
+export type ServeMessage =
+  | { type: 'ready'; url: string; fixture: Awaited<ReturnType<typeof seedBetting>> }
+  | { type: 'bets'; count: number };
 
 function send(message: ServeMessage): void {
   process.send?.(message);
@@ -27,7 +29,11 @@ async function main(): Promise<void> {
   // checkpoint thread and catalogue cache (which needs the server's own connection), for comparison.
   const before =
     process.env.BENCH_BEFORE === '1'
-      ? await openVariant(settings.dataDir, await pragmasOf(db), { statementCache: false, group: 1, backgroundCheckpoints: false })
+      ? await openVariant(settings.dataDir, await pragmasOf(db), {
+          statementCache: false,
+          group: 1,
+          backgroundCheckpoints: false,
+        })
       : null;
   if (before) await db.destroy();
   const served = before?.db ?? db;
@@ -48,7 +54,14 @@ async function main(): Promise<void> {
   });
   // The parent going away (a crash, Ctrl-C) must not leave this server running.
   process.on('disconnect', () => void app.close().finally(() => process.exit(0)));
-  process.on('SIGTERM', () => void app.close().then(() => (before ? before.close() : db.destroy())).finally(() => process.exit(0)));
+  process.on(
+    'SIGTERM',
+    () =>
+      void app
+        .close()
+        .then(() => (before ? before.close() : db.destroy()))
+        .finally(() => process.exit(0)),
+  );
   send({ type: 'ready', url: `http://127.0.0.1:${port}`, fixture });
 }
 

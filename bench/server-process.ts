@@ -19,7 +19,11 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-function nextMessage<T extends ServeMessage['type']>(child: ChildProcess, type: T, ms: number): Promise<Extract<ServeMessage, { type: T }>> {
+function nextMessage<T extends ServeMessage['type']>(
+  child: ChildProcess,
+  type: T,
+  ms: number,
+): Promise<Extract<ServeMessage, { type: T }>> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => done(new Error(`bench server sent no "${type}" within ${ms / 1000} s`)), ms);
     const onMessage = (message: ServeMessage) => {
@@ -47,7 +51,16 @@ export async function startBenchServer(opts: { before?: boolean } = {}): Promise
     execArgv: ['--import', 'tsx'],
     // Every simulated player comes from 127.0.0.1: the per-address connection cap would refuse some
     // of autocannon's 100 connections while the warm-up's are still closing.
-    env: { ...process.env, DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), TIME_ZONE: BENCH_TIME_ZONE, HOST: '127.0.0.1', PORT: '0', BENCH_BEFORE: opts.before ? '1' : '0', CONNECTIONS_PER_IP: '10000' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(dataDir, 'no-app'),
+      TIME_ZONE: BENCH_TIME_ZONE,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      BENCH_BEFORE: opts.before ? '1' : '0',
+      CONNECTIONS_PER_IP: '10000',
+    },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const untrackChild = trackChild(child);

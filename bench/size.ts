@@ -90,5 +90,9 @@ export async function measureSize(dir: string): Promise<SizeFigures> {
   const whole = await allFiles(dir);
   const firstLoad = { gzipBytes: await gzipTotal(dir, first), budget: FIRST_LOAD_BUDGET, files: first };
   const wholeApp = { gzipBytes: await gzipTotal(dir, whole), budget: WHOLE_APP_BUDGET, files: whole };
-  return { firstLoad, wholeApp, overBudget: firstLoad.gzipBytes > firstLoad.budget || wholeApp.gzipBytes > wholeApp.budget };
+  return {
+    firstLoad,
+    wholeApp,
+    overBudget: firstLoad.gzipBytes > firstLoad.budget || wholeApp.gzipBytes > wholeApp.budget,
+  };
 }

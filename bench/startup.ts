@@ -74,7 +74,9 @@ async function startOnce(browser: TestBrowser, url: string, goal: Goal, token: s
     if (token !== null) await page.addInitScript({ content: storeToken(token) });
     await page.addInitScript({ content: probe(goal) });
     await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
-    const handle = await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, null, { timeout: RUN_TIMEOUT_MS });
+    const handle = await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, null, {
+      timeout: RUN_TIMEOUT_MS,
+    });
     return Math.round((await handle.jsonValue()) as number);
   } finally {
     await page.context().close();
@@ -96,7 +98,9 @@ async function transferOnce(browser: TestBrowser, url: string): Promise<Transfer
     });
     await page.addInitScript({ content: probe('login') });
     await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
-    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, null, { timeout: RUN_TIMEOUT_MS });
+    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, null, {
+      timeout: RUN_TIMEOUT_MS,
+    });
     const toLoginBytes = bytes;
     const markup = await page.evaluate(() => document.body.innerHTML);
     // The background downloads wait for an idle moment after the first screen.
@@ -120,7 +124,12 @@ async function writeBarePage(appDir: string, markup: string): Promise<void> {
 
 function summary(runsMs: number[]): StartupFigures {
   const sorted = [...runsMs].sort((a, b) => a - b);
-  return { medianMs: sorted[Math.floor(sorted.length / 2)] ?? 0, minMs: sorted[0] ?? 0, maxMs: sorted[sorted.length - 1] ?? 0, runsMs };
+  return {
+    medianMs: sorted[Math.floor(sorted.length / 2)] ?? 0,
+    minMs: sorted[0] ?? 0,
+    maxMs: sorted[sorted.length - 1] ?? 0,
+    runsMs,
+  };
 }
 
 async function series(browser: TestBrowser, url: string, goal: Goal, token: string | null): Promise<StartupFigures> {

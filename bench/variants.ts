@@ -2,7 +2,16 @@
 // and that one with a prepared-statement cache, checkpoints in a background thread and group commit.
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { CHECKPOINT_DEFAULTS, startCheckpointer } from '../server/db/checkpointer';
 import { DATABASE_FILE } from '../server/db/open';
 import type { Database } from '../server/db/schema';
@@ -93,8 +102,12 @@ export async function openVariant(dataDir: string, pragmas: Pragmas, options: Va
   for (const name of PRAGMAS) sqlite.pragma(`${name} = ${pragmas[name]}`);
   if (options.backgroundCheckpoints) sqlite.pragma('wal_autocheckpoint = 0');
   // The server's own checkpoint thread, so the variant measures what is served.
-  const checkpointer = options.backgroundCheckpoints ? startCheckpointer(file, CHECKPOINT_DEFAULTS, () => undefined) : null;
-  const database: SqliteDatabase = options.statementCache ? withStatementCache(sqlite) : (sqlite as unknown as SqliteDatabase);
+  const checkpointer = options.backgroundCheckpoints
+    ? startCheckpointer(file, CHECKPOINT_DEFAULTS, () => undefined)
+    : null;
+  const database: SqliteDatabase = options.statementCache
+    ? withStatementCache(sqlite)
+    : (sqlite as unknown as SqliteDatabase);
   const grouped = options.group > 1;
   const db = new Kysely<Database>({
     dialect: grouped ? new GroupedDialect(database) : new ImmediateDialect(database),

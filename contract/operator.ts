@@ -247,7 +247,15 @@ export interface PlayerRow {
 
 export interface PlayerDetail extends PlayerRow {
   blockedReason: string | null;
-  payout: { bankName: string; holder: string; account: string; ifsc: string; accountType: string; paytm: string; phonePe: string } | null;
+  payout: {
+    bankName: string;
+    holder: string;
+    account: string;
+    ifsc: string;
+    accountType: string;
+    paytm: string;
+    phonePe: string;
+  } | null;
 }
 
 export interface LedgerRow {
@@ -344,7 +352,15 @@ export interface CategoryAdmin {
   active: boolean;
   /** How its results are decided: by the operator, or by a committed draw. */
   resultMode: 'manual' | 'draw';
-  slots: Array<{ id: number; name: string; openTime: string; lastPlayTime: string; resultTime: string; sort: number; active: boolean }>;
+  slots: Array<{
+    id: number;
+    name: string;
+    openTime: string;
+    lastPlayTime: string;
+    resultTime: string;
+    sort: number;
+    active: boolean;
+  }>;
 }
 
 export interface CategoryFields {
@@ -436,9 +452,15 @@ export interface OperatorRoutes {
   'POST /operator_api/slots/:id/remove': Route<Empty, Done>;
   'POST /operator_api/slots/:id/restore': Route<Empty, Done>;
   /** Results by the operator (`manual`) or by a committed draw (`draw`, needs DRAW_KEY on the server). */
-  'POST /operator_api/categories/:id/result-mode': Route<{ mode: 'manual' | 'draw' }, Done & { mode: 'manual' | 'draw'; before: 'manual' | 'draw'; committed: number }>;
+  'POST /operator_api/categories/:id/result-mode': Route<
+    { mode: 'manual' | 'draw' },
+    Done & { mode: 'manual' | 'draw'; before: 'manual' | 'draw'; committed: number }
+  >;
   /** Voids a drawn slot for a day (default today): every bet it decides is refunded; `reason` is required. */
-  'POST /operator_api/slots/:id/void': Route<{ date?: GameDate; reason: string }, Done & { betsRefunded: number; refunded: string }>;
+  'POST /operator_api/slots/:id/void': Route<
+    { date?: GameDate; reason: string },
+    Done & { betsRefunded: number; refunded: string }
+  >;
 
   // Content, rates, payment details, app version
   'GET /operator_api/content': Route<Empty, ContentView>;

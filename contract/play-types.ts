@@ -13,4 +13,6 @@ export interface PlayTypeCodes {
 export type PlayTypeCode = PlayTypeCodes[PlayType];
 
 /** The play type a code stands for. */
-export type PlayTypeOfCode<C extends PlayTypeCode> = { [T in PlayType]: PlayTypeCodes[T] extends C ? T : never }[PlayType];
+export type PlayTypeOfCode<C extends PlayTypeCode> = {
+  [T in PlayType]: PlayTypeCodes[T] extends C ? T : never;
+}[PlayType];

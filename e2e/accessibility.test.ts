@@ -68,7 +68,9 @@ describe('accessibility (axe-core, WCAG 2.x A and AA)', () => {
 
   beforeAll(async () => {
     const { server } = journey;
-    categoryId = /category (\d+)/.exec(await admin(server, 'add-category', 'Axe Bazaar', '--label', 'Open all day', '--sort', '-1'))![1];
+    categoryId = /category (\d+)/.exec(
+      await admin(server, 'add-category', 'Axe Bazaar', '--label', 'Open all day', '--sort', '-1'),
+    )![1];
     slotId = /slot (\d+)/.exec(await admin(server, 'add-slot', categoryId, 'Axe Noon', '00:00', '23:59', '23:59'))![1];
   });
 
@@ -111,8 +113,14 @@ describe('accessibility (axe-core, WCAG 2.x A and AA)', () => {
     await admin(server, 'credit', BUSY.phone, '1000', 'a11y stake');
     await api(server, 'add_money_request.php', { amount: '500', txn: '9000012345', payment_method: 'gpay', token });
     await api(server, 'update_bankac_request.php', {
-      bank_name: 'Axe Bank', ac_holder_name: BUSY.name, ac_type: 'Savings Account', bank_ac: '123456789012',
-      bank_ifsc: 'AXEB0001234', paytmNo: BUSY.phone, phoneNo: BUSY.phone, token,
+      bank_name: 'Axe Bank',
+      ac_holder_name: BUSY.name,
+      ac_type: 'Savings Account',
+      bank_ac: '123456789012',
+      bank_ifsc: 'AXEB0001234',
+      paytmNo: BUSY.phone,
+      phoneNo: BUSY.phone,
+      token,
     });
     await api(server, 'add_withdraw_request.php', { amount: '100', payment_method: 'gpay', token });
     await admin(server, 'set-qr', '/content/qr-demo.svg', 'Zuvelo Payments', 'zuvelo@upi');
@@ -176,7 +184,9 @@ describe('accessibility (axe-core, WCAG 2.x A and AA)', () => {
       ['goToGameRulesLink', 'game_rules'],
     ] as const) {
       await menu(page, marker, screen);
-      await expect.poll(() => page.locator(`#${screen} tbody tr, #${screen} .rules-body *, #${screen} .gameTimeBody *`).count()).toBeGreaterThan(0);
+      await expect
+        .poll(() => page.locator(`#${screen} tbody tr, #${screen} .rules-body *, #${screen} .gameTimeBody *`).count())
+        .toBeGreaterThan(0);
       await audit.check(screen);
     }
     await tab(page, 'goToHomeLinkfooter', 'home');

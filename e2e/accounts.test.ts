@@ -23,7 +23,11 @@ async function verifyPhone(page: Page, server: TestServer, screen: string, phone
   const seen = (await server.outbox()).length;
   await page.locator(`#${screen} #registerphoneno`).fill(phone);
   await page.locator(`#${screen} #otpVerifyBtn`).click();
-  expect(await dialogText(page)).toEqual({ title: 'SUCCESS', message: 'We have sent a 4-digit code to your phone.', buttons: ['OK'] });
+  expect(await dialogText(page)).toEqual({
+    title: 'SUCCESS',
+    message: 'We have sent a 4-digit code to your phone.',
+    buttons: ['OK'],
+  });
   await clickDialogButton(page, 'OK');
   await waitForNoDialog(page);
   return codeFromOutbox(server, phone, seen);
@@ -33,7 +37,9 @@ async function verifyPhone(page: Page, server: TestServer, screen: string, phone
 async function typeCode(page: Page, screen: string, code: string): Promise<void> {
   await page.locator(`#${screen} input[name="otp1"]`).click();
   await page.keyboard.type(code);
-  const boxes = await page.locator(`#${screen} .otpInput`).evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));
+  const boxes = await page
+    .locator(`#${screen} .otpInput`)
+    .evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));
   expect(boxes).toEqual(code.split(''));
 }
 
@@ -64,7 +70,11 @@ async function logout(page: Page): Promise<void> {
     // A home screen without its header yet: the menu entry is still there, only hidden.
     await page.evaluate(() => (document.getElementById('logoutProcessLink') as HTMLElement).click());
   }
-  expect(await dialogText(page)).toEqual({ title: 'Confirmation', message: 'Are you sure you want to logout?', buttons: ['No', 'Yes'] });
+  expect(await dialogText(page)).toEqual({
+    title: 'Confirmation',
+    message: 'Are you sure you want to logout?',
+    buttons: ['No', 'Yes'],
+  });
   await clickDialogButton(page, 'Yes');
   await waitForScreen(page, 'login');
   expect(await toastText(page)).toBe('Successfully logout!');
@@ -131,7 +141,11 @@ describe('accounts', () => {
     await page.getByRole('button', { name: 'SUBNIT' }).click();
 
     await waitForScreen(page, 'login');
-    expect(await dialogText(page)).toEqual({ title: 'SUCCESS', message: 'Your password has been changed successfully.', buttons: ['OK'] });
+    expect(await dialogText(page)).toEqual({
+      title: 'SUCCESS',
+      message: 'Your password has been changed successfully.',
+      buttons: ['OK'],
+    });
     await clickDialogButton(page, 'OK');
     expect(await page.locator('#loginphonenumber').inputValue()).toBe('');
 

@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { axeViolations, openApp, registerByHttp, useJourney, waitForLoaderHidden, waitForScreen, type TestServer } from './harness.ts';
+import {
+  axeViolations,
+  openApp,
+  registerByHttp,
+  useJourney,
+  waitForLoaderHidden,
+  waitForScreen,
+  type TestServer,
+} from './harness.ts';
 
 async function signedIn(page: Page, server: TestServer, token: string): Promise<void> {
   await openApp(page, server.url);
@@ -38,14 +46,18 @@ function overflowsAtDoubleText(page: Page): Promise<string[]> {
       range.setEndAfter(own[own.length - 1]!);
       const text = range.getBoundingClientRect();
       const scrolled = (() => {
-        for (let node = el.parentElement; node; node = node.parentElement) if (/auto|scroll/.test(getComputedStyle(node).overflowX)) return true;
+        for (let node = el.parentElement; node; node = node.parentElement)
+          if (/auto|scroll/.test(getComputedStyle(node).overflowX)) return true;
         return false;
       })();
       const name = `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${el.className} "${el.textContent?.trim().slice(0, 24)}"`;
       const parent = el.parentElement?.getBoundingClientRect();
-      if (text.right > box.right + 1 || text.left < box.left - 1 || el.scrollWidth > el.clientWidth + 1) problems.push(`${name} overflows its box`);
-      else if (!scrolled && parent && (text.bottom > parent.bottom + 1 || text.top < parent.top - 1)) problems.push(`${name} spills out of its container`);
-      else if (!scrolled && (text.right > window.innerWidth + 1 || text.left < -1)) problems.push(`${name} runs off the screen`);
+      if (text.right > box.right + 1 || text.left < box.left - 1 || el.scrollWidth > el.clientWidth + 1)
+        problems.push(`${name} overflows its box`);
+      else if (!scrolled && parent && (text.bottom > parent.bottom + 1 || text.top < parent.top - 1))
+        problems.push(`${name} spills out of its container`);
+      else if (!scrolled && (text.right > window.innerWidth + 1 || text.left < -1))
+        problems.push(`${name} runs off the screen`);
     }
     return problems;
   });
@@ -68,26 +80,45 @@ describe('adaptations', () => {
     await waitForScreen(page, 'register');
     const boxes = page.locator('#register .otpInput');
     expect(await boxes.first().getAttribute('autocomplete')).toBe('one-time-code');
-    expect(await boxes.evaluateAll((all) => all.map((b) => b.getAttribute('inputmode')))).toEqual(['numeric', 'numeric', 'numeric', 'numeric']);
+    expect(await boxes.evaluateAll((all) => all.map((b) => b.getAttribute('inputmode')))).toEqual([
+      'numeric',
+      'numeric',
+      'numeric',
+      'numeric',
+    ]);
     await pasteInto(page, '#register input[name="otp1"]', '4815');
-    await expect.poll(() => boxes.evaluateAll((all) => all.map((b) => (b as HTMLInputElement).value))).toEqual(['4', '8', '1', '5']);
+    await expect
+      .poll(() => boxes.evaluateAll((all) => all.map((b) => (b as HTMLInputElement).value)))
+      .toEqual(['4', '8', '1', '5']);
     // Autofill writes the whole code into the first box.
     await boxes.evaluateAll((all) => all.forEach((b) => ((b as HTMLInputElement).value = '')));
     await boxes.first().evaluate((b) => {
       (b as HTMLInputElement).value = '2604';
       b.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    expect(await boxes.evaluateAll((all) => all.map((b) => (b as HTMLInputElement).value))).toEqual(['2', '6', '0', '4']);
+    expect(await boxes.evaluateAll((all) => all.map((b) => (b as HTMLInputElement).value))).toEqual([
+      '2',
+      '6',
+      '0',
+      '4',
+    ]);
   });
 
   test('under reduced motion the banners wait to be played and the welcome line stands still', async () => {
-    const token = await registerByHttp(journey.server, { phone: '9844400011', password: 'Motion-11', name: 'Lila Still' });
+    const token = await registerByHttp(journey.server, {
+      phone: '9844400011',
+      password: 'Motion-11',
+      name: 'Lila Still',
+    });
     const page = await journey.browser.newPage();
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await signedIn(page, journey.server, token);
     const toggle = page.locator('#home .carousel-toggle');
     await toggle.waitFor();
-    const running = () => page.locator('#home .homeslider').evaluate((el) => (el as unknown as { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running);
+    const running = () =>
+      page
+        .locator('#home .homeslider')
+        .evaluate((el) => (el as unknown as { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running);
     expect(await toggle.getAttribute('aria-label')).toBe('Play banners');
     expect(await running()).toBe(false);
     expect(await page.locator('#welcome_message').evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
@@ -98,18 +129,35 @@ describe('adaptations', () => {
     await signedIn(moving, journey.server, token);
     await moving.locator('#home .carousel-toggle').waitFor();
     expect(await moving.locator('#home .carousel-toggle').getAttribute('aria-label')).toBe('Pause banners');
-    expect(await moving.locator('#welcome_message').evaluate((el) => getComputedStyle(el).animationName)).toBe('welcome-scroll');
-    await moving.locator('#home .carousel-toggle').click();
-    expect(await moving.locator('#home .homeslider').evaluate((el) => (el as unknown as { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running)).toBe(false);
-    // The dots are named buttons of a full tap size.
-    const dots = await moving.locator('#home .swiper-pagination-bullet').evaluateAll((all) =>
-      all.map((d) => [d.tagName, d.getAttribute('aria-label'), Math.round(d.getBoundingClientRect().width), Math.round(d.getBoundingClientRect().height)]),
+    expect(await moving.locator('#welcome_message').evaluate((el) => getComputedStyle(el).animationName)).toBe(
+      'welcome-scroll',
     );
+    await moving.locator('#home .carousel-toggle').click();
+    expect(
+      await moving
+        .locator('#home .homeslider')
+        .evaluate((el) => (el as unknown as { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running),
+    ).toBe(false);
+    // The dots are named buttons of a full tap size.
+    const dots = await moving
+      .locator('#home .swiper-pagination-bullet')
+      .evaluateAll((all) =>
+        all.map((d) => [
+          d.tagName,
+          d.getAttribute('aria-label'),
+          Math.round(d.getBoundingClientRect().width),
+          Math.round(d.getBoundingClientRect().height),
+        ]),
+      );
     expect(dots[0]).toEqual(['BUTTON', 'Show banner 1', 44, 44]);
   });
 
   test('offline, a banner says so and stays until the network is back', async () => {
-    const token = await registerByHttp(journey.server, { phone: '9844400022', password: 'Offline-22', name: 'Neel Net' });
+    const token = await registerByHttp(journey.server, {
+      phone: '9844400022',
+      password: 'Offline-22',
+      name: 'Neel Net',
+    });
     const page = await journey.browser.newPage();
     await signedIn(page, journey.server, token);
     const banner = page.locator('#offline-banner');
@@ -130,7 +178,11 @@ describe('adaptations', () => {
   });
 
   test('at 320 px wide with text at 200% no text runs out of its box', async () => {
-    const token = await registerByHttp(journey.server, { phone: '9844400033', password: 'Large-33', name: 'Omkar Large Text' });
+    const token = await registerByHttp(journey.server, {
+      phone: '9844400033',
+      password: 'Large-33',
+      name: 'Omkar Large Text',
+    });
     const found: string[] = [];
     const fresh = async (): Promise<Page> => {
       const page = await journey.browser.newPage();

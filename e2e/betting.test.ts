@@ -45,14 +45,21 @@ describe('betting', () => {
       .all(PHONE) as StoredBet[];
 
   const storedBalance = (): number =>
-    (db.prepare('SELECT balance_paise FROM players WHERE phone = ?').get(PHONE) as { balance_paise: number }).balance_paise;
+    (db.prepare('SELECT balance_paise FROM players WHERE phone = ?').get(PHONE) as { balance_paise: number })
+      .balance_paise;
 
   beforeAll(async () => {
     const { server } = journey;
     // Our own all-day slots, so the journey does not depend on the hour.
-    categoryId = /category (\d+)/.exec(await admin(server, 'add-category', 'E2E Bazaar', '--label', 'Open all day', '--sort', '-1'))![1];
-    openSlot = /slot (\d+)/.exec(await admin(server, 'add-slot', categoryId, 'E2E Morning', '00:00', '23:59', '23:59'))![1];
-    closingSlot = /slot (\d+)/.exec(await admin(server, 'add-slot', categoryId, 'E2E Evening', '00:00', '23:59', '23:59'))![1];
+    categoryId = /category (\d+)/.exec(
+      await admin(server, 'add-category', 'E2E Bazaar', '--label', 'Open all day', '--sort', '-1'),
+    )![1];
+    openSlot = /slot (\d+)/.exec(
+      await admin(server, 'add-slot', categoryId, 'E2E Morning', '00:00', '23:59', '23:59'),
+    )![1];
+    closingSlot = /slot (\d+)/.exec(
+      await admin(server, 'add-slot', categoryId, 'E2E Evening', '00:00', '23:59', '23:59'),
+    )![1];
     const token = await registerByHttp(server, PLAYER);
     await admin(server, 'credit', PHONE, '1000', 'e2e stake');
     db = new Database(join(server.dataDir, 'zuvelo.db'), { readonly: true, fileMustExist: true });
@@ -84,7 +91,9 @@ describe('betting', () => {
     await page.getByRole('button', { name: 'Play Now' }).click();
     expect(await dialogText(page)).toEqual({
       title: 'SUCCESS',
-      message: expect.stringMatching(/^Bet placed successfully\. \d+ bets?, ₹[\d.]+ on E2E Bazaar E2E (Morning|Evening)\. Balance ₹[\d.]+\. Ref \d+\.$/),
+      message: expect.stringMatching(
+        /^Bet placed successfully\. \d+ bets?, ₹[\d.]+ on E2E Bazaar E2E (Morning|Evening)\. Balance ₹[\d.]+\. Ref \d+\.$/,
+      ),
       buttons: ['OK'],
     });
     await clickDialogButton(page, 'OK');
@@ -96,21 +105,38 @@ describe('betting', () => {
     await expect.poll(rowsOnScreen).toEqual(expectedRows);
     const before = storedBets().length;
     await playNowAndAccept();
-    expect(storedBets().slice(before)).toEqual(expectedRows.map(([number, amount]) => ({ play_type: type, number, amount, cpdigit })));
+    expect(storedBets().slice(before)).toEqual(
+      expectedRows.map(([number, amount]) => ({ play_type: type, number, amount, cpdigit })),
+    );
   }
 
   test('home shows the balance, the open category and a running banner carousel', async () => {
     await homeBalance('1000.00');
-    await expect(page.locator(`#home button[data-category_id="${categoryId}"]`).getAttribute('class')).resolves.toBe('playBtn');
+    await expect(page.locator(`#home button[data-category_id="${categoryId}"]`).getAttribute('class')).resolves.toBe(
+      'playBtn',
+    );
     expect(await page.locator('#home .homeslider .swiper-slide img').count()).toBeGreaterThanOrEqual(3);
-    await expect.poll(() => page.locator('#home #welcome_message').textContent()).toBe('Welcome to Zuvelo! New games every hour. Play responsibly.');
+    await expect
+      .poll(() => page.locator('#home #welcome_message').textContent())
+      .toBe('Welcome to Zuvelo! New games every hour. Play responsibly.');
 
     // The live carousel: set up as decided, advancing on its own, paused while held.
     const slider = page.locator('#home .homeslider');
-    await expect.poll(() => slider.evaluate((el) => Boolean((el as unknown as { swiper?: unknown }).swiper))).toBe(true);
+    await expect
+      .poll(() => slider.evaluate((el) => Boolean((el as unknown as { swiper?: unknown }).swiper)))
+      .toBe(true);
     const params = await slider.evaluate((el) => {
-      const p = (el as unknown as { swiper: { passedParams: Record<string, unknown> & { autoplay: Record<string, unknown> } } }).swiper.passedParams;
-      return { speed: p.speed, delay: p.autoplay.delay, loop: p.loop, effect: p.effect, spaceBetween: p.spaceBetween, slidesPerView: p.slidesPerView };
+      const p = (
+        el as unknown as { swiper: { passedParams: Record<string, unknown> & { autoplay: Record<string, unknown> } } }
+      ).swiper.passedParams;
+      return {
+        speed: p.speed,
+        delay: p.autoplay.delay,
+        loop: p.loop,
+        effect: p.effect,
+        spaceBetween: p.spaceBetween,
+        slidesPerView: p.slidesPerView,
+      };
     });
     expect(params).toEqual({ speed: 3000, delay: 3000, loop: true, effect: 'fade', spaceBetween: 1, slidesPerView: 1 });
     expect(await slider.locator('.swiper-pagination-bullet').count()).toBeGreaterThanOrEqual(3);
@@ -119,7 +145,8 @@ describe('betting', () => {
     const first = await index();
     await expect.poll(index, { timeout: 15_000 }).not.toBe(first);
 
-    const paused = () => slider.evaluate((el) => (el as unknown as { swiper: { autoplay: { paused: boolean } } }).swiper.autoplay.paused);
+    const paused = () =>
+      slider.evaluate((el) => (el as unknown as { swiper: { autoplay: { paused: boolean } } }).swiper.autoplay.paused);
     const box = (await slider.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
@@ -177,7 +204,7 @@ describe('betting', () => {
     expect(storedBalance()).toBe(92000);
   });
 
-  test('a list costing more than the balance gets the server\'s refusal and nothing is debited', async () => {
+  test("a list costing more than the balance gets the server's refusal and nothing is debited", async () => {
     await openPlayType(page, categoryId, openSlot, 'single');
     await addBet(page, '3', '9999');
     const before = storedBets().length;

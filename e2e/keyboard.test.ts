@@ -35,8 +35,12 @@ const journey = useJourney();
 
 test('a single bet from a cold signed-in start with the keyboard alone', async () => {
   const { server } = journey;
-  const categoryId = /category (\d+)/.exec(await admin(server, 'add-category', 'Key Bazaar', '--label', 'Open all day', '--sort', '-1'))![1];
-  const slotId = /slot (\d+)/.exec(await admin(server, 'add-slot', categoryId, 'Key Noon', '00:00', '23:59', '23:59'))![1];
+  const categoryId = /category (\d+)/.exec(
+    await admin(server, 'add-category', 'Key Bazaar', '--label', 'Open all day', '--sort', '-1'),
+  )![1];
+  const slotId = /slot (\d+)/.exec(
+    await admin(server, 'add-slot', categoryId, 'Key Noon', '00:00', '23:59', '23:59'),
+  )![1];
   const token = await registerByHttp(server, PLAYER);
   await admin(server, 'credit', PLAYER.phone, '500', 'keyboard stake');
 
@@ -80,7 +84,9 @@ test('a single bet from a cold signed-in start with the keyboard alone', async (
   // Tab stays inside the dialog.
   await page.keyboard.press('Tab');
   expect((await focused(page)).inDialog).toBe(true);
-  expect(await page.locator('.dlg .dlg-message').textContent()).toMatch(/^Bet placed successfully\. 1 bet, ₹25 on Key Bazaar Key Noon\. Balance ₹475\.00\. Ref \d+\.$/);
+  expect(await page.locator('.dlg .dlg-message').textContent()).toMatch(
+    /^Bet placed successfully\. 1 bet, ₹25 on Key Bazaar Key Noon\. Balance ₹475\.00\. Ref \d+\.$/,
+  );
   await page.keyboard.press('Enter');
   await page.locator('.dlg').waitFor({ state: 'detached' });
   await expectHeadingOf(page, 'home');
@@ -97,7 +103,10 @@ test('the menu: closed it is inert, its control says so, Escape closes it and gi
   await expectHeadingOf(page, 'home');
   const control = page.locator('#home #menuopenlink');
   expect(await page.locator('#res_nav').evaluate((nav) => (nav as HTMLElement).inert)).toBe(true);
-  expect([await control.getAttribute('aria-expanded'), await control.getAttribute('aria-controls')]).toEqual(['false', 'res_nav']);
+  expect([await control.getAttribute('aria-expanded'), await control.getAttribute('aria-controls')]).toEqual([
+    'false',
+    'res_nav',
+  ]);
 
   await control.focus();
   await page.keyboard.press('Enter');

@@ -23,7 +23,9 @@ const CATEGORY = 'E2E Results';
 
 /** A category of two all-day slots (so the test does not depend on the hour); returns the ids. */
 async function makeGame(server: TestServer): Promise<{ categoryId: string; first: string; second: string }> {
-  const categoryId = /Added category (\d+)/.exec(await admin(server, 'add-category', CATEGORY, '--label', 'All day', '--sort', '0'))?.[1];
+  const categoryId = /Added category (\d+)/.exec(
+    await admin(server, 'add-category', CATEGORY, '--label', 'All day', '--sort', '0'),
+  )?.[1];
   if (!categoryId) throw new Error('no category id');
   const slot = async (name: string) => {
     const id = /slot (\d+)/.exec(await admin(server, 'add-slot', categoryId, name, '00:00', '23:59', '23:59'))?.[1];
@@ -34,7 +36,13 @@ async function makeGame(server: TestServer): Promise<{ categoryId: string; first
 }
 
 /** From home: the category, a slot and a play type, then the rows, then "Play Now". */
-async function placeBets(page: Page, categoryId: string, slotId: string, type: string, rows: Array<[string, string]>): Promise<void> {
+async function placeBets(
+  page: Page,
+  categoryId: string,
+  slotId: string,
+  type: string,
+  rows: Array<[string, string]>,
+): Promise<void> {
   await openPlayType(page, categoryId, slotId, type);
   for (const [digit, amount] of rows) await addBet(page, digit, amount);
   await expect.poll(() => page.locator('#betTableBody tr').count()).toBe(rows.length);
@@ -63,9 +71,11 @@ async function choose(page: Page, label: string): Promise<void> {
 }
 
 const bidRows = (page: Page) =>
-  page.locator('#userBetTransactionsBody tr').evaluateAll((rows) =>
-    rows.map((row) => Array.from(row.querySelectorAll('td')).map((td) => (td as HTMLElement).innerText.trim())),
-  );
+  page
+    .locator('#userBetTransactionsBody tr')
+    .evaluateAll((rows) =>
+      rows.map((row) => Array.from(row.querySelectorAll('td')).map((td) => (td as HTMLElement).innerText.trim())),
+    );
 
 describe('results and my bids', () => {
   const journey = useJourney();
@@ -80,7 +90,10 @@ describe('results and my bids', () => {
     const page = await browser.newPage();
     await openApp(page, server.url);
     await signIn(page, PLAYER);
-    await placeBets(page, game.categoryId, game.first, 'single', [['2', '10'], ['3', '10']]);
+    await placeBets(page, game.categoryId, game.first, 'single', [
+      ['2', '10'],
+      ['3', '10'],
+    ]);
     await placeBets(page, game.categoryId, game.first, 'patti', [['138', '5']]);
     await placeBets(page, game.categoryId, game.first, 'jodi', [['25', '2']]);
     await expect.poll(() => page.locator('#home .walletbBalance').textContent()).toBe('973.00');
@@ -90,7 +103,9 @@ describe('results and my bids', () => {
     await admin(server, 'close-slot', game.second);
     const declared = await admin(server, 'declare-result', game.categoryId, game.first, '138');
     expect(declared).toContain('Settled 3 bet(s); 2 winner(s) paid ₹790.00 in total.');
-    expect(await admin(server, 'declare-result', game.categoryId, game.second, '456')).toContain('1 winner(s) paid ₹190.00');
+    expect(await admin(server, 'declare-result', game.categoryId, game.second, '456')).toContain(
+      '1 winner(s) paid ₹190.00',
+    );
     const again = await server.admin(['declare-result', game.categoryId, game.first, '999']);
     expect(again.code).toBe(1);
     expect(again.stderr).toContain('already declared');
@@ -125,7 +140,11 @@ describe('results and my bids', () => {
     const chart = page.locator('#gamebetResultBody .rchart');
     await expect.poll(() => chart.locator('.rc-patti').allTextContents()).toEqual(['138', '456']);
     expect(await chart.locator('.rc-single').allTextContents()).toEqual(['2', '5']);
-    expect(await chart.locator('thead th').allTextContents()).toEqual(['Date', 'Early Bird11:59 PM', 'Late Owl11:59 PM']);
+    expect(await chart.locator('thead th').allTextContents()).toEqual([
+      'Date',
+      'Early Bird11:59 PM',
+      'Late Owl11:59 PM',
+    ]);
     await choose(page, 'JODI');
     await expect.poll(() => page.locator('#gamebetResultBody .rc-jodi').allTextContents()).toEqual(['25']);
     expect(await page.locator('#gamebetResultBody .rc-patti').count()).toBe(0);
@@ -144,9 +163,14 @@ describe('results and my bids', () => {
     await waitForScreen(page, 'transactions');
     await expect.poll(() => page.locator('#transactionsBody tr').count()).toBeGreaterThanOrEqual(6);
     const entries = await page.locator('#transactionsBody tr').evaluateAll((rows) =>
-      rows.map((row) => Array.from(row.querySelectorAll('td')).slice(1).map((td) => (td as HTMLElement).innerText.trim())),
+      rows.map((row) =>
+        Array.from(row.querySelectorAll('td'))
+          .slice(1)
+          .map((td) => (td as HTMLElement).innerText.trim()),
+      ),
     );
-    const payout = (what: string) => expect.stringMatching(new RegExp(`^Win on ${CATEGORY} Early Bird \\(.+\\): ${what}$`));
+    const payout = (what: string) =>
+      expect.stringMatching(new RegExp(`^Win on ${CATEGORY} Early Bird \\(.+\\): ${what}$`));
     expect(entries.slice(0, 3)).toEqual([
       [payout('jodi 25'), '₹190.00', '₹1953.00'],
       [payout('patti 138'), '₹700.00', '₹1763.00'],

@@ -68,7 +68,9 @@ describe('wallet', () => {
     await admin(server, 'set-notice', 'add_balance', 'Pay first, then <b>request</b>.');
 
     const page = await browser.newPage();
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin });
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin });
     await openApp(page, server.url);
     await signIn(page, PLAYER);
     await waitForLoaderHidden(page);
@@ -95,14 +97,22 @@ describe('wallet', () => {
 
     await fromMenu(page, 'goToDepositHistoryLink', 'deposit_history');
     await expect.poll(() => page.locator('#deposittransactionsBody tr').count()).toBe(1);
-    expect(await page.locator('#deposittransactionsBody td').allTextContents()).toEqual([expect.stringMatching(/^\d\d-\d\d-\d{4} \d\d:\d\d [AP]M$/), '₹500.00', 'PAID']);
+    expect(await page.locator('#deposittransactionsBody td').allTextContents()).toEqual([
+      expect.stringMatching(/^\d\d-\d\d-\d{4} \d\d:\d\d [AP]M$/),
+      '₹500.00',
+      'PAID',
+    ]);
     expect(await page.locator('#deposittransactionsBody .label').getAttribute('class')).toBe('label bg-green');
 
     await page.locator('.tabbar .goToHomeLinkfooter').click();
     await fromMenu(page, 'goToTransactionsLink', 'transactions');
     await expect.poll(() => page.locator('#transactionsBody tr').count()).toBeGreaterThan(0);
     const entry = page.locator('#transactionsBody tr').first();
-    expect((await entry.locator('td').allTextContents()).slice(1)).toEqual([expect.stringMatching(/^Money added \(request #\d+\)$/), '₹500.00', '₹500.00']);
+    expect((await entry.locator('td').allTextContents()).slice(1)).toEqual([
+      expect.stringMatching(/^Money added \(request #\d+\)$/),
+      '₹500.00',
+      '₹500.00',
+    ]);
     expect(await entry.locator('.green_bg').count()).toBe(1);
     expect(await page.locator('#res_nav li.active').textContent()).toContain('Balance History');
 
@@ -132,7 +142,12 @@ describe('wallet', () => {
     await fromMenu(page, 'goToWithdrawalHistoryLink', 'withdrawal_history');
     await expect.poll(() => page.locator('#withdrawaltransactionsBody .label').textContent()).toBe('Pending');
 
-    await admin(server, 'reject-withdrawal', await pendingId(server, /^Pending withdrawal requests/), 'Bank details did not match');
+    await admin(
+      server,
+      'reject-withdrawal',
+      await pendingId(server, /^Pending withdrawal requests/),
+      'Bank details did not match',
+    );
     await homeBalance(page, '500.00');
     await fromMenu(page, 'goToWithdrawalHistoryLink', 'withdrawal_history');
     await expect.poll(() => page.locator('#withdrawaltransactionsBody .label').textContent()).toBe('REJECTED');

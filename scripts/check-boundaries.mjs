@@ -8,7 +8,8 @@ import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const APP_SHARED = new Set(['platform', 'net', 'shell', 'config', 'contract', 'styles', 'screens']);
-const IMPORT = /(?:^|\s)(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
+const IMPORT =
+  /(?:^|\s)(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
 
 function filesUnder(dir) {
   const out = [];
@@ -21,7 +22,8 @@ function filesUnder(dir) {
   return out;
 }
 
-const isTestCode = (file) => /\.test\.ts$|testkit\.ts$/.test(file) || file.includes(`${path.sep}reliability${path.sep}`);
+const isTestCode = (file) =>
+  /\.test\.ts$|testkit\.ts$/.test(file) || file.includes(`${path.sep}reliability${path.sep}`);
 
 /** The folder right under `side` (app or server) that a file belongs to, or '' for the side's own top files. */
 function unitOf(side, file) {
@@ -62,23 +64,38 @@ function checkSide(side, rule) {
       }
     }
   }
-  for (const cycle of cycles(edges)) problems.push(`${side}: folders import each other in a cycle: ${cycle.join(' -> ')}`);
+  for (const cycle of cycles(edges))
+    problems.push(`${side}: folders import each other in a cycle: ${cycle.join(' -> ')}`);
 }
 
 // Strongly connected components (Tarjan); each component of more than one folder is a cycle.
 function cycles(edges) {
   let index = 0;
-  const idx = new Map(), low = new Map(), stack = [], on = new Set(), found = [];
+  const idx = new Map(),
+    low = new Map(),
+    stack = [],
+    on = new Set(),
+    found = [];
   const visit = (v) => {
-    idx.set(v, index); low.set(v, index); index++; stack.push(v); on.add(v);
+    idx.set(v, index);
+    low.set(v, index);
+    index++;
+    stack.push(v);
+    on.add(v);
     for (const w of edges.get(v)?.keys() ?? []) {
-      if (!idx.has(w)) { visit(w); low.set(v, Math.min(low.get(v), low.get(w))); }
-      else if (on.has(w)) low.set(v, Math.min(low.get(v), idx.get(w)));
+      if (!idx.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v), low.get(w)));
+      } else if (on.has(w)) low.set(v, Math.min(low.get(v), idx.get(w)));
     }
     if (low.get(v) === idx.get(v)) {
       const comp = [];
       let w;
-      do { w = stack.pop(); on.delete(w); comp.push(w); } while (w !== v);
+      do {
+        w = stack.pop();
+        on.delete(w);
+        comp.push(w);
+      } while (w !== v);
       if (comp.length > 1) {
         const shown = comp.reverse().map((f) => {
           const via = [...(edges.get(f) ?? new Map())].find(([t]) => comp.includes(t));

@@ -42,7 +42,7 @@ async function buildApp() {
   if (!process.env.VITE_API_URL) {
     console.warn(
       'phone:sync: VITE_API_URL is not set. A phone serves the app from its own web view, so the\n' +
-        '  app would call the web view itself instead of the game server. Set it to the server\'s\n' +
+        "  app would call the web view itself instead of the game server. Set it to the server's\n" +
         '  HTTPS address, e.g. VITE_API_URL=https://play.example.com/rest_api npm run phone:sync',
     );
   }

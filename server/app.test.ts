@@ -47,7 +47,10 @@ describe('the reply envelope', () => {
   });
 
   it('answers an unknown endpoint with the 404 envelope, whatever the method', async () => {
-    for (const res of [await get(server.url, '/rest_api/x.php'), await post(server.url, '/rest_api/x.php', { a: '1' })]) {
+    for (const res of [
+      await get(server.url, '/rest_api/x.php'),
+      await post(server.url, '/rest_api/x.php', { a: '1' }),
+    ]) {
       expect(res.status).toBe(404);
       expect(res.body).toEqual({ success: 0, message: 'Not found' });
     }

@@ -4,7 +4,11 @@ import path from 'node:path';
 import formbody from '@fastify/formbody';
 import Fastify, {
   type FastifyBaseLogger,
-  type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import accountsRoutes from './accounts/routes';
@@ -17,7 +21,13 @@ import { serveConsole } from './http/console';
 import './http/decorations';
 import { Declined, HttpRefusal, ok, refusalBody } from './http/envelope';
 import { parseForm } from './http/form';
-import { capConnections, essentialHeaders, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, securityHeaders } from './http/hardening';
+import {
+  capConnections,
+  essentialHeaders,
+  HEADERS_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+  securityHeaders,
+} from './http/hardening';
 import { trustedProxy } from './http/proxies';
 import { serveBuiltApp } from './http/static';
 import { createLogger } from './logging';
@@ -58,7 +68,10 @@ export async function buildApp({ settings, db, sms, logger }: AppOptions): Promi
     // A URL that cannot be decoded gets the usual refusal, not the framework's own body.
     frameworkErrors: (err, req, reply: FastifyReply) => {
       req.log.info({ code: err.code }, 'request refused as unreadable');
-      return essentialHeaders(reply, req.url, settings).code(400).type('application/json; charset=utf-8').send(refusalBody('The request could not be read.'));
+      return essentialHeaders(reply, req.url, settings)
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send(refusalBody('The request could not be read.'));
     },
   });
   capConnections(app.server, settings.connectionsPerIp, trustedProxy(settings.trustProxy));
@@ -108,7 +121,15 @@ export async function buildApp({ settings, db, sms, logger }: AppOptions): Promi
   });
 
   await registerOps(app);
-  for (const routes of [accountsRoutes, gamesRoutes, betsRoutes, walletRoutes, resultsRoutes, contentRoutes, drawsRoutes]) {
+  for (const routes of [
+    accountsRoutes,
+    gamesRoutes,
+    betsRoutes,
+    walletRoutes,
+    resultsRoutes,
+    contentRoutes,
+    drawsRoutes,
+  ]) {
     await app.register(routes);
   }
   await app.register(operatorApi, { prefix: OPERATOR_PREFIX, modules: operatorModules });
@@ -149,7 +170,12 @@ function handleError(err: FastifyError, req: FastifyRequest, reply: FastifyReply
   return reply.code(500).send(refusalBody(SOMETHING_WENT_WRONG));
 }
 
-const KIND_STATUS: Record<RefusalKind, 400 | 402 | 404 | 429> = { invalid: 400, 'not-allowed': 402, 'not-found': 404, 'too-many': 429 };
+const KIND_STATUS: Record<RefusalKind, 400 | 402 | 404 | 429> = {
+  invalid: 400,
+  'not-allowed': 402,
+  'not-found': 404,
+  'too-many': 429,
+};
 
 /** A domain's refusal in the style its route declares. */
 function sendRefusal(req: FastifyRequest, reply: FastifyReply, err: Refused) {

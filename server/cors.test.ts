@@ -3,7 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from './testkit';
 
-const CORS_HEADERS = ['access-control-allow-origin', 'access-control-allow-methods', 'access-control-allow-headers', 'access-control-allow-credentials'];
+const CORS_HEADERS = [
+  'access-control-allow-origin',
+  'access-control-allow-methods',
+  'access-control-allow-headers',
+  'access-control-allow-credentials',
+];
 
 function corsHeadersOf(headers: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => CORS_HEADERS.includes(name) || name === 'vary'));
@@ -23,7 +28,9 @@ describe('cross-origin replies with the default origins', () => {
       headers: {
         ...(origin === undefined ? {} : { origin }),
         ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-        ...(method === 'OPTIONS' ? { 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } : {}),
+        ...(method === 'OPTIONS'
+          ? { 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' }
+          : {}),
       },
       payload: method === 'POST' ? 'timenow=1' : undefined,
     });
@@ -63,7 +70,11 @@ describe('cross-origin replies with the default origins', () => {
     ['no origin at all', undefined],
   ])('gives %s no cross-origin header, and no preflight answer', async (_name, origin) => {
     for (const method of ['GET', 'POST'] as const) {
-      const res = await request(method, method === 'GET' ? '/rest_api/user.php?token=null' : '/rest_api/login.php', origin);
+      const res = await request(
+        method,
+        method === 'GET' ? '/rest_api/user.php?token=null' : '/rest_api/login.php',
+        origin,
+      );
       expect(corsHeadersOf(res.headers)).toEqual({});
     }
     const preflight = await request('OPTIONS', '/rest_api/login.php', origin);
@@ -85,7 +96,11 @@ describe('cross-origin replies as configured', () => {
     const server = await makeTestServer({ env: { CORS_ORIGINS: setting } });
     try {
       for (const origin of ['https://localhost', 'capacitor://localhost', 'http://localhost:5173']) {
-        const res = await server.app.inject({ method: 'GET', url: '/rest_api/user.php?token=null', headers: { origin } });
+        const res = await server.app.inject({
+          method: 'GET',
+          url: '/rest_api/user.php?token=null',
+          headers: { origin },
+        });
         expect(res.headers['access-control-allow-origin']).toBe(allowed.includes(origin) ? origin : undefined);
       }
     } finally {

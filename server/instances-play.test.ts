@@ -29,7 +29,12 @@ describe.skipIf(testDatabaseUrl() === undefined)('a player on two instances', ()
 
   const login = (server: TestServer, phone: string) =>
     post(server.url, '/rest_api/login.php', { phone, password: PASSWORD, device_token: 'null', timenow: '1' });
-  const bet = (server: TestServer, token: string, digit: string, amount: string): Promise<{ body: { statusCode?: number; message: string } }> => {
+  const bet = (
+    server: TestServer,
+    token: string,
+    digit: string,
+    amount: string,
+  ): Promise<{ body: { statusCode?: number; message: string } }> => {
     const fields: FormFields = [
       ['token', token],
       ['game_id', DATE.replaceAll('-', '')],
@@ -74,15 +79,23 @@ describe.skipIf(testDatabaseUrl() === undefined)('a player on two instances', ()
     const { id } = await createPlayer(a.db, { phone: '9000000205', password: PASSWORD });
     const token = (await login(a, '9000000205')).body.token as string;
     const fields = { amount: '300', txn: '9876543210', payment_method: 'paytm', token };
-    const replies = await Promise.all([a, b, a, b].map((server, n) => post(server.url, '/rest_api/add_money_request.php', { ...fields, timenow: n })));
+    const replies = await Promise.all(
+      [a, b, a, b].map((server, n) => post(server.url, '/rest_api/add_money_request.php', { ...fields, timenow: n })),
+    );
     expect(replies[0]?.body).toMatchObject({ success: 1, statusCode: 200 });
     expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1);
-    expect(await b.db.selectFrom('money_requests').select('amount_paise').where('player_id', '=', id).execute()).toEqual([{ amount_paise: 30000 }]);
+    expect(
+      await b.db.selectFrom('money_requests').select('amount_paise').where('player_id', '=', id).execute(),
+    ).toEqual([{ amount_paise: 30000 }]);
   });
 
   it('accepts on one a code requested on the other', async () => {
     const { reply, code } = await requestCode(a, '9000000203');
-    const res = await post(b.url, '/rest_api/register.php', registration('9000000203', reply, code, { password: PASSWORD }));
+    const res = await post(
+      b.url,
+      '/rest_api/register.php',
+      registration('9000000203', reply, code, { password: PASSWORD }),
+    );
     expect(res.body).toMatchObject({ success: 1, phone: '9000000203' });
     expect((await login(a, '9000000203')).body).toMatchObject({ success: 1 });
   });
@@ -92,7 +105,8 @@ describe.skipIf(testDatabaseUrl() === undefined)('a player on two instances', ()
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2030-01-15T10:05:00Z'));
     onTestFinished(() => void vi.useRealTimers());
-    const send = (server: TestServer) => post(server.url, '/rest_api/send_otp.php', { phone: '9000000204', timenow: '1' });
+    const send = (server: TestServer) =>
+      post(server.url, '/rest_api/send_otp.php', { phone: '9000000204', timenow: '1' });
     expect((await send(a)).status).toBe(200);
     expect((await send(b)).status).toBe(200);
     expect((await send(a)).status).toBe(429);

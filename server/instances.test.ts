@@ -23,9 +23,11 @@ function coreRoutes(name: string) {
     app.post('/rest_api/t_debit.php', async (req) => {
       const player = await requirePlayer(req);
       try {
-        const { balanceAfterPaise } = await app.db.transaction().execute((trx) =>
-          move(trx, { playerId: player.id, amountPaise: -700, kind: 'bet', description: `Bet ${str(req, 'n')}` }),
-        );
+        const { balanceAfterPaise } = await app.db
+          .transaction()
+          .execute((trx) =>
+            move(trx, { playerId: player.id, amountPaise: -700, kind: 'bet', description: `Bet ${str(req, 'n')}` }),
+          );
         return ok({ balance: formatPaise(balanceAfterPaise) });
       } catch (err) {
         if (err instanceof InsufficientBalance) notAllowed(err.message);
@@ -69,21 +71,38 @@ describe.skipIf(testDatabaseUrl() === undefined)('two instances on one PostgreSQ
   it('accept on one a session issued on the other, and a logout on one ends it on both', async () => {
     const { id } = await createPlayer(a.db, { phone: '9000000101', name: 'Meera' });
     const token = await loginToken(a.db, id);
-    expect((await get(b.url, `/rest_api/t_me.php?token=${token}`)).body).toMatchObject({ success: 1, name: 'Meera', served_by: 'b' });
+    expect((await get(b.url, `/rest_api/t_me.php?token=${token}`)).body).toMatchObject({
+      success: 1,
+      name: 'Meera',
+      served_by: 'b',
+    });
     await b.db.deleteFrom('sessions').where('player_id', '=', id).execute();
-    expect((await get(a.url, `/rest_api/t_me.php?token=${token}`)).body).toEqual({ success: 0, message: 'Please login again.' });
+    expect((await get(a.url, `/rest_api/t_me.php?token=${token}`)).body).toEqual({
+      success: 0,
+      message: 'Please login again.',
+    });
   });
 
   it('never overdraw a wallet under debits split across both', async () => {
     const { id } = await createPlayer(a.db, { phone: '9000000102', balanceRupees: 100 });
     const token = await loginToken(a.db, id);
     const replies = await Promise.all(
-      Array.from({ length: 30 }, (_, n) => post((n % 2 === 0 ? a : b).url, `/rest_api/t_debit.php?token=${token}`, { n })),
+      Array.from({ length: 30 }, (_, n) =>
+        post((n % 2 === 0 ? a : b).url, `/rest_api/t_debit.php?token=${token}`, { n }),
+      ),
     );
     // 100 rupees hold 14 debits of 7.
     expect(replies.filter((r) => r.status === 200)).toHaveLength(14);
-    expect(replies.filter((r) => r.status !== 200).every((r) => r.status === 402 && r.body.message === 'Insufficient balance.')).toBe(true);
-    const player = await b.db.selectFrom('players').select('balance_paise').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(
+      replies
+        .filter((r) => r.status !== 200)
+        .every((r) => r.status === 402 && r.body.message === 'Insufficient balance.'),
+    ).toBe(true);
+    const player = await b.db
+      .selectFrom('players')
+      .select('balance_paise')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     const ledger = await a.db.selectFrom('ledger').select('amount_paise').where('player_id', '=', id).execute();
     expect(player.balance_paise).toBe(200);
     expect(ledger.reduce((sum, row) => sum + row.amount_paise, 0)).toBe(200);

@@ -60,7 +60,9 @@ describe.skipIf(testDatabaseUrl() === undefined)('server processes on PostgreSQL
   it('start together on an empty database, migrate and load the demo once, and share it with the admin command', async () => {
     const database = await createTestDatabase(testDatabaseUrl() as string);
     const shared = { DATABASE_URL: database.url, OTP_SECRET: 'one-key-for-every-instance', DATABASE_POOL_SIZE: '3' };
-    const servers = dirs.slice(0, 2).map((dir) => start({ ...shared, DATA_DIR: dir, PORT: '0', STATIC_DIR: path.join(dir, 'no-app') }));
+    const servers = dirs
+      .slice(0, 2)
+      .map((dir) => start({ ...shared, DATA_DIR: dir, PORT: '0', STATIC_DIR: path.join(dir, 'no-app') }));
     try {
       const urls = await Promise.all(servers.map((s) => s.address));
       for (const url of urls) {

@@ -56,12 +56,17 @@ function stopOnSignals(app: FastifyInstance, db: Kysely<Database>): void {
 async function main(): Promise<void> {
   const settings = settingsOrExit();
   const logger = createLogger(settings.logLevel);
-  const db = openDatabase(settings, { onPoolError: (err) => logger.warn({ err }, 'a database connection broke while idle') });
+  const db = openDatabase(settings, {
+    onPoolError: (err) => logger.warn({ err }, 'a database connection broke while idle'),
+  });
   let seeded = false;
   const applied = await migrate(db, async (ready) => {
     seeded = await seedIfEmpty(ready, settings);
   });
-  logger.info({ database: describeDatabase(settings), applied }, applied.length > 0 ? 'database migrated' : 'database ready');
+  logger.info(
+    { database: describeDatabase(settings), applied },
+    applied.length > 0 ? 'database migrated' : 'database ready',
+  );
   if (seeded) logger.info('demo content loaded');
 
   const app = await buildApp({ settings, db, logger });

@@ -42,22 +42,39 @@ describe('settings', () => {
 
   it('reads CORS_ORIGINS as exact origins in lower case, an empty value switching them off', () => {
     const read = (value: string) => loadSettings({ DATA_DIR: dir, CORS_ORIGINS: value }).corsOrigins;
-    expect(read('HTTPS://App.Example, http://localhost:5173,http://[::1]:8080')).toEqual(['https://app.example', 'http://localhost:5173', 'http://[::1]:8080']);
+    expect(read('HTTPS://App.Example, http://localhost:5173,http://[::1]:8080')).toEqual([
+      'https://app.example',
+      'http://localhost:5173',
+      'http://[::1]:8080',
+    ]);
     expect(read('')).toEqual([]);
     expect(read(' , ')).toEqual([]);
   });
 
   it('uses PostgreSQL when DATABASE_URL is set, with the code-signing key every instance shares', () => {
     const url = 'postgres://zuvelo:pw@db.internal:5432/zuvelo';
-    const s = loadSettings({ DATA_DIR: dir, DATABASE_URL: url, OTP_SECRET: 'shared-by-all-instances', DATABASE_POOL_SIZE: '20' });
+    const s = loadSettings({
+      DATA_DIR: dir,
+      DATABASE_URL: url,
+      OTP_SECRET: 'shared-by-all-instances',
+      DATABASE_POOL_SIZE: '20',
+    });
     expect(s).toMatchObject({ databaseUrl: url, databasePoolSize: 20 });
-    expect(loadSettings({ DATA_DIR: dir, TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1' }).trustProxy).toEqual(['10.0.0.5', '10.1.0.0/16', '::1']);
+    expect(loadSettings({ DATA_DIR: dir, TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1' }).trustProxy).toEqual([
+      '10.0.0.5',
+      '10.1.0.0/16',
+      '::1',
+    ]);
   });
 
   it('never repeats a DATABASE_URL it refuses, as it may carry a password', () => {
     for (const url of ['mysql://u:hunter2@h/db', 'postgres://u:hunter2@h:5432', 'not a url hunter2']) {
-      expect(() => loadSettings({ DATA_DIR: dir, DATABASE_URL: url, OTP_SECRET: 'x'.repeat(16) })).toThrow(/^DATABASE_URL must /);
-      expect(() => loadSettings({ DATA_DIR: dir, DATABASE_URL: url, OTP_SECRET: 'x'.repeat(16) })).not.toThrow(/hunter2/);
+      expect(() => loadSettings({ DATA_DIR: dir, DATABASE_URL: url, OTP_SECRET: 'x'.repeat(16) })).toThrow(
+        /^DATABASE_URL must /,
+      );
+      expect(() => loadSettings({ DATA_DIR: dir, DATABASE_URL: url, OTP_SECRET: 'x'.repeat(16) })).not.toThrow(
+        /hunter2/,
+      );
     }
   });
 
@@ -73,7 +90,13 @@ describe('settings', () => {
       SMS_HTTP_TOKEN: 'tok',
       OTP_SECRET: 'a-long-enough-secret-key',
     });
-    expect(s).toMatchObject({ port: 9090, signupBonusPaise: 2550, demoContent: false, timeZone: 'Europe/London', smsMode: 'http' });
+    expect(s).toMatchObject({
+      port: 9090,
+      signupBonusPaise: 2550,
+      demoContent: false,
+      timeZone: 'Europe/London',
+      smsMode: 'http',
+    });
     expect(s.otpSecret.toString()).toBe('a-long-enough-secret-key');
     expect(statSync(s.dataDir).isDirectory()).toBe(true);
   });
@@ -86,7 +109,10 @@ describe('settings', () => {
     [{ TIME_ZONE: 'Mars/Olympus' }, /^TIME_ZONE /],
     [{ SMS_MODE: 'pigeon' }, /^SMS_MODE must be one of outbox, http/],
     [{ SMS_MODE: 'http' }, /^SMS_HTTP_URL /],
-    [{ SMS_MODE: 'http', SMS_HTTP_URL: 'http://sms.example/send', SMS_HTTP_TOKEN: 't' }, /^SMS_HTTP_URL must use https/],
+    [
+      { SMS_MODE: 'http', SMS_HTTP_URL: 'http://sms.example/send', SMS_HTTP_TOKEN: 't' },
+      /^SMS_HTTP_URL must use https/,
+    ],
     [{ SIGNUP_BONUS: '-5' }, /^SIGNUP_BONUS /],
     [{ SIGNUP_BONUS: '1.234' }, /^SIGNUP_BONUS /],
     [{ DEMO_CONTENT: 'maybe' }, /^DEMO_CONTENT must be 1 or 0/],
@@ -96,7 +122,10 @@ describe('settings', () => {
     [{ DATABASE_POOL_SIZE: '0' }, /^DATABASE_POOL_SIZE /],
     [{ TRUST_PROXY: 'everyone' }, /^TRUST_PROXY must list load balancer addresses/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY /],
-    [{ CORS_ORIGINS: '*' }, /^CORS_ORIGINS must list exact origins like https:\/\/localhost,capacitor:\/\/localhost .*not "\*"$/],
+    [
+      { CORS_ORIGINS: '*' },
+      /^CORS_ORIGINS must list exact origins like https:\/\/localhost,capacitor:\/\/localhost .*not "\*"$/,
+    ],
     [{ CORS_ORIGINS: 'https://localhost/' }, /^CORS_ORIGINS .*not "https:\/\/localhost\/"$/],
     [{ CORS_ORIGINS: 'localhost' }, /^CORS_ORIGINS /],
     [{ METRICS_TOKEN: 'short' }, /^METRICS_TOKEN must be at least 16 characters/],

@@ -84,7 +84,10 @@ export function loadSettings(env: Env = process.env): Settings {
   // Instances that share a database must sign code challenges with one key, or a code requested
   // through one would be refused by another; a key generated per DATA_DIR cannot promise that.
   if (databaseUrl !== '' && (env.OTP_SECRET ?? '').trim() === '') {
-    fail('OTP_SECRET', 'must be set when DATABASE_URL is set, to the same value on every server instance and for the admin command');
+    fail(
+      'OTP_SECRET',
+      'must be set when DATABASE_URL is set, to the same value on every server instance and for the admin command',
+    );
   }
 
   const smsMode = read.choice('SMS_MODE', 'outbox', ['outbox', 'http'] as const);
@@ -158,7 +161,8 @@ function reader(env: Env) {
     rupees(name: string, fallback: number): number {
       const value = raw(name);
       if (value === undefined) return fallback;
-      if (!/^\d{1,9}(\.\d{1,2})?$/.test(value)) fail(name, `must be an amount in rupees like 50 or 50.25, not "${value}"`);
+      if (!/^\d{1,9}(\.\d{1,2})?$/.test(value))
+        fail(name, `must be an amount in rupees like 50 or 50.25, not "${value}"`);
       const [whole, fraction = ''] = value.split('.');
       return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
     },
@@ -172,7 +176,8 @@ function reader(env: Env) {
     choice<T extends string>(name: string, fallback: T, allowed: readonly T[]): T {
       const value = raw(name);
       if (value === undefined) return fallback;
-      if (!(allowed as readonly string[]).includes(value)) fail(name, `must be one of ${allowed.join(', ')}, not "${value}"`);
+      if (!(allowed as readonly string[]).includes(value))
+        fail(name, `must be one of ${allowed.join(', ')}, not "${value}"`);
       return value as T;
     },
   };
@@ -199,12 +204,16 @@ function postgresUrl(url: string): string {
   if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
     fail('DATABASE_URL', 'must start with postgres:// (leave it unset for the SQLite file in DATA_DIR)');
   }
-  if (parsed.pathname.length <= 1) fail('DATABASE_URL', 'must name the database, as in postgres://user:password@host:5432/zuvelo');
+  if (parsed.pathname.length <= 1)
+    fail('DATABASE_URL', 'must name the database, as in postgres://user:password@host:5432/zuvelo');
   return url;
 }
 
 function proxies(list: string): string[] {
-  const entries = list.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  const entries = list
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
   for (const entry of entries) {
     const [address = '', bits, extra] = entry.split('/');
     const family = isIP(address);
@@ -221,11 +230,17 @@ function proxies(list: string): string[] {
 const DEFAULT_CORS_ORIGINS = 'https://localhost,capacitor://localhost';
 
 function origins(list: string): string[] {
-  const entries = list.split(',').map((e) => e.trim().toLowerCase()).filter((e) => e !== '');
+  const entries = list
+    .split(',')
+    .map((e) => e.trim().toLowerCase())
+    .filter((e) => e !== '');
   for (const entry of entries) {
     // An origin is scheme, host and port only; a wildcard or a path would never match what a browser sends.
     if (!/^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/.test(entry)) {
-      fail('CORS_ORIGINS', `must list exact origins like https://localhost,capacitor://localhost (scheme, host and port, no path), not "${entry}"`);
+      fail(
+        'CORS_ORIGINS',
+        `must list exact origins like https://localhost,capacitor://localhost (scheme, host and port, no path), not "${entry}"`,
+      );
     }
   }
   return entries;
@@ -286,8 +301,16 @@ function publicUrl(url: string): string {
   } catch {
     return fail('PUBLIC_URL', `must be an address like https://play.example.com, not "${url}"`);
   }
-  if ((parsed.protocol !== 'https:' && parsed.protocol !== 'http:') || parsed.search !== '' || parsed.hash !== '' || parsed.username !== '') {
-    fail('PUBLIC_URL', `must be an http:// or https:// address with no query, like https://play.example.com, not "${url}"`);
+  if (
+    (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') ||
+    parsed.search !== '' ||
+    parsed.hash !== '' ||
+    parsed.username !== ''
+  ) {
+    fail(
+      'PUBLIC_URL',
+      `must be an http:// or https:// address with no query, like https://play.example.com, not "${url}"`,
+    );
   }
   return `${parsed.origin}${parsed.pathname.replace(/\/+$/, '')}`;
 }
@@ -296,13 +319,17 @@ function publicUrl(url: string): string {
 function drawKey(hex: string): Buffer | null {
   if (hex === '') return null;
   if (!/^[0-9a-fA-F]{64}$/.test(hex)) {
-    fail('DRAW_KEY', 'must be 64 hex digits (32 random bytes), e.g. from: node -e "console.log(crypto.randomBytes(32).toString(\'hex\'))"');
+    fail(
+      'DRAW_KEY',
+      'must be 64 hex digits (32 random bytes), e.g. from: node -e "console.log(crypto.randomBytes(32).toString(\'hex\'))"',
+    );
   }
   return Buffer.from(hex, 'hex');
 }
 
 function metricsToken(token: string): string {
   // A short token could be guessed by anyone who can reach the port.
-  if (token !== '' && token.length < 16) fail('METRICS_TOKEN', 'must be at least 16 characters long (or unset to keep /metrics off)');
+  if (token !== '' && token.length < 16)
+    fail('METRICS_TOKEN', 'must be at least 16 characters long (or unset to keep /metrics off)');
   return token;
 }

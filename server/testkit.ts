@@ -59,13 +59,23 @@ async function databaseEnv(opts: TestServerOptions): Promise<{ env: Record<strin
   if (opts.sameDatabaseAs) {
     const { settings } = opts.sameDatabaseAs;
     if (!settings.databaseUrl) throw new Error('two servers in one process cannot share a SQLite database');
-    return { env: { DATABASE_URL: settings.databaseUrl, DATABASE_POOL_SIZE: TEST_POOL_SIZE, OTP_SECRET: settings.otpSecret.toString('utf8') } };
+    return {
+      env: {
+        DATABASE_URL: settings.databaseUrl,
+        DATABASE_POOL_SIZE: TEST_POOL_SIZE,
+        OTP_SECRET: settings.otpSecret.toString('utf8'),
+      },
+    };
   }
   const adminUrl = testDatabaseUrl();
   if (adminUrl === undefined) return { env: {} };
   const owned = await createTestDatabase(adminUrl);
   return {
-    env: { DATABASE_URL: owned.url, DATABASE_POOL_SIZE: TEST_POOL_SIZE, OTP_SECRET: opts.env?.OTP_SECRET ?? randomBytes(24).toString('hex') },
+    env: {
+      DATABASE_URL: owned.url,
+      DATABASE_POOL_SIZE: TEST_POOL_SIZE,
+      OTP_SECRET: opts.env?.OTP_SECRET ?? randomBytes(24).toString('hex'),
+    },
     owned,
   };
 }
@@ -219,7 +229,11 @@ export async function createPlayer(db: Kysely<Database>, p: NewTestPlayer): Prom
   const paise = rupeesToPaise(p.balanceRupees ?? 0);
   if (paise === null) throw new RangeError(`balanceRupees ${p.balanceRupees} is not an amount`);
   if (paise > 0) {
-    await db.transaction().execute((trx) => move(trx, { playerId: id, amountPaise: paise, kind: 'credit', description: 'Opening balance' }));
+    await db
+      .transaction()
+      .execute((trx) =>
+        move(trx, { playerId: id, amountPaise: paise, kind: 'credit', description: 'Opening balance' }),
+      );
   }
   return db.selectFrom('players').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }

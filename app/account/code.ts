@@ -11,7 +11,12 @@ export function typedPhone(screen: ParentNode): string {
   return screen.querySelector<HTMLInputElement>('#registerphoneno')?.value ?? '';
 }
 
-export function requestCode(endpoint: 'send_otp.php' | 'forgot_send_otp.php', tag: Tag, phone: string, delay: number): void {
+export function requestCode(
+  endpoint: 'send_otp.php' | 'forgot_send_otp.php',
+  tag: Tag,
+  phone: string,
+  delay: number,
+): void {
   callApi(endpoint, tag, { body: pairs([['phone', phone]]), delay });
 }
 

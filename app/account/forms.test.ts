@@ -2,16 +2,43 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at } from '../dom.testkit';
 import { kNavigator } from '../platform/navigator';
 import { setStorage } from '../platform/store';
-import { click, dialogs, fakeDevice, fieldMessages, fill, startApp, stubServer, submit, topScreen, type Sent } from './testkit';
+import {
+  click,
+  dialogs,
+  fakeDevice,
+  fieldMessages,
+  fill,
+  startApp,
+  stubServer,
+  submit,
+  topScreen,
+  type Sent,
+} from './testkit';
 
 const VALID = {
   login: { phone: '9876543210', password: 'pw' },
   register: { name: 'Asha', phone: '9876543210', otp1: '1', otp2: '2', otp3: '3', otp4: '4', password: 'secret1' },
-  forgot_password: { phone: '9876543210', otp1: '1', otp2: '2', otp3: '3', otp4: '4', password: 'secret1', password_confirmation: 'secret1' },
+  forgot_password: {
+    phone: '9876543210',
+    otp1: '1',
+    otp2: '2',
+    otp3: '3',
+    otp4: '4',
+    password: 'secret1',
+    password_confirmation: 'secret1',
+  },
 } as const;
 
-const FORM = { login: 'userloginpageform', register: 'userregisterpageform', forgot_password: 'userforgotpageform' } as const;
-const ENDPOINT = { login: 'login.php', register: 'register.php', forgot_password: 'update_forgot_password.php' } as const;
+const FORM = {
+  login: 'userloginpageform',
+  register: 'userregisterpageform',
+  forgot_password: 'userforgotpageform',
+} as const;
+const ENDPOINT = {
+  login: 'login.php',
+  register: 'register.php',
+  forgot_password: 'update_forgot_password.php',
+} as const;
 type Screen = keyof typeof FORM;
 
 let sent: Sent[];
@@ -46,9 +73,17 @@ describe('form rules', () => {
     ['forgot_password', { phone: '' }, { phone: 'Required' }],
     ['forgot_password', { phone: '98765' }, { phone: 'Must be 10 digit number' }],
     ['forgot_password', { otp1: '' }, {}],
-    ['forgot_password', { password: '' }, { password: 'Required', password_confirmation: 'Please enter the same value again.' }],
+    [
+      'forgot_password',
+      { password: '' },
+      { password: 'Required', password_confirmation: 'Please enter the same value again.' },
+    ],
     ['forgot_password', { password_confirmation: '' }, { password_confirmation: 'This field is required.' }],
-    ['forgot_password', { password_confirmation: 'secret2' }, { password_confirmation: 'Please enter the same value again.' }],
+    [
+      'forgot_password',
+      { password_confirmation: 'secret2' },
+      { password_confirmation: 'Please enter the same value again.' },
+    ],
     [
       'forgot_password',
       { password: '12345', password_confirmation: '12345' },
@@ -69,19 +104,22 @@ describe('form rules', () => {
     expect(topScreen().querySelector('label[for="loginphonenumber"]')?.textContent).toBe('Phone No:Required');
   });
 
-  it.each<Screen>(['login', 'register', 'forgot_password'])('sends a valid %s form once, 300 ms later, however often it is submitted', async (screen) => {
-    sent = stubServer(() => 'hang');
-    open(screen);
-    fill(VALID[screen]);
-    submit(FORM[screen]);
-    submit(FORM[screen]);
-    await vi.advanceTimersByTimeAsync(299);
-    expect(posted(ENDPOINT[screen])).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    submit(FORM[screen]);
-    expect(posted(ENDPOINT[screen])).toHaveLength(1);
-    expect(at(posted(ENDPOINT[screen]), 0).method).toBe('POST');
-  });
+  it.each<Screen>(['login', 'register', 'forgot_password'])(
+    'sends a valid %s form once, 300 ms later, however often it is submitted',
+    async (screen) => {
+      sent = stubServer(() => 'hang');
+      open(screen);
+      fill(VALID[screen]);
+      submit(FORM[screen]);
+      submit(FORM[screen]);
+      await vi.advanceTimersByTimeAsync(299);
+      expect(posted(ENDPOINT[screen])).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      submit(FORM[screen]);
+      expect(posted(ENDPOINT[screen])).toHaveLength(1);
+      expect(at(posted(ENDPOINT[screen]), 0).method).toBe('POST');
+    },
+  );
 
   it.each<Screen>(['login', 'register', 'forgot_password'])('refuses to send %s without a network', async (screen) => {
     open(screen);
@@ -133,7 +171,15 @@ describe('request bodies', () => {
     submit(FORM.forgot_password);
     await vi.advanceTimersByTimeAsync(300);
     expect([...at(posted('update_forgot_password.php'), 0).params.keys()]).toEqual([
-      'otp', 'otpPhone', 'phone', 'otp1', 'otp2', 'otp3', 'otp4', 'password', 'password_confirmation',
+      'otp',
+      'otpPhone',
+      'phone',
+      'otp1',
+      'otp2',
+      'otp3',
+      'otp4',
+      'password',
+      'password_confirmation',
     ]);
   });
 });

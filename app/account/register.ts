@@ -28,7 +28,11 @@ function createdRegister(screen: HTMLElement): void {
 function initializeRegisterForm(): void {
   const form = document.getElementById('userregisterpageform');
   if (!(form instanceof HTMLFormElement)) return;
-  attachForm(form, { ...REGISTER_RULES, placement: 'label', submit: (f) => submitForm(f, 'register.php', 'register', true) });
+  attachForm(form, {
+    ...REGISTER_RULES,
+    placement: 'label',
+    submit: (f) => submitForm(f, 'register.php', 'register', true),
+  });
 }
 
 export const register = {

@@ -6,7 +6,11 @@ export interface FormRules {
   messages: Record<string, Partial<Record<RuleName, string>>>;
 }
 
-const PHONE_MESSAGES = { required: 'Required', digits: 'Must be 10 digit number', minlength: 'Must be 10 digit number' };
+const PHONE_MESSAGES = {
+  required: 'Required',
+  digits: 'Must be 10 digit number',
+  minlength: 'Must be 10 digit number',
+};
 const PASSWORD_MESSAGES = { required: 'Required', minlength: 'Must be 6 digit password' };
 // The code boxes sit in containers without a label, so their failures block the submit silently.
 const CODE_BOXES: Record<string, FieldRules> = {

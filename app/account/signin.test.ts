@@ -119,7 +119,15 @@ describe('code replies', () => {
 describe('password recovery and the login screen', () => {
   it('returns to an empty login with the success notice after a password change', async () => {
     kNavigator.resetToPage('forgot_password', { data: {} });
-    fill({ phone: '9876543210', otp1: '1', otp2: '2', otp3: '3', otp4: '4', password: 'secret1', password_confirmation: 'secret1' });
+    fill({
+      phone: '9876543210',
+      otp1: '1',
+      otp2: '2',
+      otp3: '3',
+      otp4: '4',
+      password: 'secret1',
+      password_confirmation: 'secret1',
+    });
     submit('userforgotpageform');
     await vi.advanceTimersByTimeAsync(300);
     expect(ids()).toEqual(['login']);
@@ -156,7 +164,11 @@ describe('password recovery and the login screen', () => {
       input.value = 'typed';
       const toggle = topScreen().querySelector<HTMLElement>(`#${id}toggle`)!;
       // A real button with one name; its pressed state says whether the password shows.
-      expect([toggle.tagName, toggle.getAttribute('aria-label'), toggle.getAttribute('aria-pressed')]).toEqual(['BUTTON', 'Show password', 'false']);
+      expect([toggle.tagName, toggle.getAttribute('aria-label'), toggle.getAttribute('aria-pressed')]).toEqual([
+        'BUTTON',
+        'Show password',
+        'false',
+      ]);
       click(`#${id}toggle`);
       expect([input.type, input.value, toggle.getAttribute('aria-pressed')]).toEqual(['text', 'typed', 'true']);
       click(`#${id}toggle`);

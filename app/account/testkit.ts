@@ -84,7 +84,6 @@ export function click(selector: string): void {
   el.click();
 }
 
-
 export function clickDialogButton(label: string): void {
   const buttons = Array.from(document.querySelectorAll<HTMLElement>('.dlg .dlg-btn'));
   const button = buttons.reverse().find((b) => b.textContent === label);

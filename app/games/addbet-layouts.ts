@@ -1,6 +1,13 @@
 /** The four add-bet screens share one frame; they differ only in the entry form's names, labels and field classes, from the play-type table. */
 import frame from '../screens/add_bet.html?raw';
-import { type AddBetPage, addBetPage, fieldClass, PLAY_TYPE_NAMES, PLAY_TYPES, type PlayType } from '../shell/play-types';
+import {
+  type AddBetPage,
+  addBetPage,
+  fieldClass,
+  PLAY_TYPE_NAMES,
+  PLAY_TYPES,
+  type PlayType,
+} from '../shell/play-types';
 
 interface EntryForm {
   type: PlayType;
@@ -28,4 +35,6 @@ function fill(form: EntryForm): string {
 }
 
 /** Layouts by page name: `add_single_bet`, `add_patti_bet`, `add_jodi_bet`, `add_cp_bet`. */
-export const ADD_BET_LAYOUTS = Object.fromEntries(PLAY_TYPE_NAMES.map((type) => [addBetPage(type), fill(entryForm(type))])) as Record<AddBetPage, string>;
+export const ADD_BET_LAYOUTS = Object.fromEntries(
+  PLAY_TYPE_NAMES.map((type) => [addBetPage(type), fill(entryForm(type))]),
+) as Record<AddBetPage, string>;

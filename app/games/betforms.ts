@@ -6,7 +6,14 @@ import { attachForm, type FieldRules, type FormSetup, type RuleName } from '../p
 import { fn } from '../shell/fn';
 import { createAlertDialog } from '../shell/helpers';
 import { setStorage } from '../platform/store';
-import { entryFormId, fieldLength, PLAY_TYPE_NAMES, PLAY_TYPES, type PlayType, type PlayTypeRow } from '../shell/play-types';
+import {
+  entryFormId,
+  fieldLength,
+  PLAY_TYPE_NAMES,
+  PLAY_TYPES,
+  type PlayType,
+  type PlayTypeRow,
+} from '../shell/play-types';
 import { appendBetRow, deleteBetClickProcess, removeAllRows } from './betlist';
 import { availabilityBody, setCategoryTitle } from './slots';
 import { current, fillTimeLeft, find, statusIs } from './screen';
@@ -23,7 +30,10 @@ export function entryRules(type: PlayType): Pick<FormSetup, 'rules' | 'messages'
     amount_input: { required: true, digits: true, minlength: 1, maxlength: fieldLength(type, 'amount') },
   };
   const messages: Record<string, Partial<Record<RuleName, string>>> = {
-    digit_input: { minlength: `Should be ${fewest} digit`, maxlength: fewest === most ? `Should be ${most} digit` : `Not more than ${most} digit` },
+    digit_input: {
+      minlength: `Should be ${fewest} digit`,
+      maxlength: fewest === most ? `Should be ${most} digit` : `Not more than ${most} digit`,
+    },
     amount_input: { minlength: 'Minimum Rs 1', maxlength: `Not more than Rs ${maxAmount}` },
   };
   return { rules, messages };
@@ -63,7 +73,13 @@ export function addStep(type: PlayType, form: HTMLFormElement): void {
 
   if (type === 'cp') {
     setStorage('cpdigit', number);
-    callApi('cp_result.php', 'cp_result', { query: [['cp_digit', number], ['amount', amountText]], delay: 100 });
+    callApi('cp_result.php', 'cp_result', {
+      query: [
+        ['cp_digit', number],
+        ['amount', amountText],
+      ],
+      delay: 100,
+    });
     return;
   }
   setStorage('cpdigit', '');

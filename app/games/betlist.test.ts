@@ -2,23 +2,41 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../platform/store';
-import { add, content, dialogs, ENTRY_FORM, form, openAddBet as openAddBetOf, rows, type PlayType, useLanding } from './testkit';
+import {
+  add,
+  content,
+  dialogs,
+  ENTRY_FORM,
+  form,
+  openAddBet as openAddBetOf,
+  rows,
+  type PlayType,
+  useLanding,
+} from './testkit';
 
-vi.mock('../platform/carousel', () => ({ startCarousel: vi.fn(async () => null), preloadCarousel: vi.fn(async () => ({})) }));
+vi.mock('../platform/carousel', () => ({
+  startCarousel: vi.fn(async () => null),
+  preloadCarousel: vi.fn(async () => ({})),
+}));
 
 const h = useLanding({ slotChosen: true });
 
-const openAddBet = (type: PlayType, ids?: { game_id: number; category_id: number; time_slot_id: number }) => openAddBetOf(h, type, ids);
+const openAddBet = (type: PlayType, ids?: { game_id: number; category_id: number; time_slot_id: number }) =>
+  openAddBetOf(h, type, ids);
 
 function fieldErrors(): string[] {
   return Array.from(content().querySelectorAll('.field-error')).map((el) => el.textContent ?? '');
 }
 
 describe('arriving on an add-bet screen', () => {
-  it('shows the bet section once the slot is confirmed open, with the reply\'s ids', async () => {
+  it("shows the bet section once the slot is confirmed open, with the reply's ids", async () => {
     const screen = await openAddBet('single', { game_id: 20260311, category_id: 9, time_slot_id: 44 });
     expect(screen.querySelector<HTMLElement>('#gameAddBetSec')!.hidden).toBe(false);
-    expect(['bet_game_id', 'bet_category_id', 'bet_time_slot_id'].map((id) => screen.querySelector<HTMLInputElement>(`#${id}`)!.value)).toEqual(['20260311', '9', '44']);
+    expect(
+      ['bet_game_id', 'bet_category_id', 'bet_time_slot_id'].map(
+        (id) => screen.querySelector<HTMLInputElement>(`#${id}`)!.value,
+      ),
+    ).toEqual(['20260311', '9', '44']);
     expect(screen.querySelector('#gamePlayTimeLeft')?.textContent).toContain('2 hr');
     expect(screen.querySelector('.game_cat_title')?.textContent).toBe('Morning');
   });
@@ -105,7 +123,12 @@ describe('a cp number', () => {
     expect(getStorage('cpdigit')).toBe('1234');
     await h.wait(99);
     expect(h.server.to('cp_result.php')).toHaveLength(0);
-    const request = await h.answer('cp_result.php', { success: 1, statusCode: 200, result: ['123', '124', '134', '234'], digit_amount: '25' });
+    const request = await h.answer('cp_result.php', {
+      success: 1,
+      statusCode: 200,
+      result: ['123', '124', '134', '234'],
+      digit_amount: '25',
+    });
     expect(request.url).toMatch(/cp_result\.php\?token=tok123&cp_digit=1234&amount=25&timenow=\d+$/);
     expect(rows()).toEqual([
       ['123', '25', ''],
@@ -116,7 +139,12 @@ describe('a cp number', () => {
     expect(form('gameaddbetcpform').querySelector<HTMLInputElement>('[name="digit_input"]')!.value).toBe('');
 
     add('cp', '5678', '10');
-    await h.answer('cp_result.php', { success: 1, statusCode: 200, result: ['567', '568', '578', '678'], digit_amount: '10' });
+    await h.answer('cp_result.php', {
+      success: 1,
+      statusCode: 200,
+      result: ['567', '568', '578', '678'],
+      digit_amount: '10',
+    });
     expect(rows().map((r) => r[0])).toEqual(['567', '568', '578', '678']);
 
     add('cp', '1234', '10');
@@ -126,9 +154,18 @@ describe('a cp number', () => {
   it('refused by the server clears the entry, keeps the rows and shows the reason', async () => {
     await openAddBet('cp');
     add('cp', '1234', '25');
-    await h.answer('cp_result.php', { success: 1, statusCode: 200, result: ['123', '124', '134', '234'], digit_amount: '25' });
+    await h.answer('cp_result.php', {
+      success: 1,
+      statusCode: 200,
+      result: ['123', '124', '134', '234'],
+      digit_amount: '25',
+    });
     add('cp', '1122', '25');
-    await h.answer('cp_result.php', { success: 1, statusCode: 400, message: 'A CP number needs at least 3 different digits.' });
+    await h.answer('cp_result.php', {
+      success: 1,
+      statusCode: 400,
+      message: 'A CP number needs at least 3 different digits.',
+    });
     expect(rows()).toHaveLength(4);
     expect(dialogs()).toEqual([{ title: 'ERROR', message: 'A CP number needs at least 3 different digits.' }]);
     expect(form('gameaddbetcpform').querySelector<HTMLInputElement>('[name="digit_input"]')!.value).toBe('');

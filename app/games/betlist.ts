@@ -25,7 +25,12 @@ function cell(value: string, hiddenName?: string): HTMLTableCellElement {
  * Appends a row numbered by `countbetfield` and raises the count, so row ids stay unique for the
  * whole run of the app. Device-made rows carry a "Delete" control; rows of a cp reply do not.
  */
-export function appendBetRow(number: string, amount: string, deletable: boolean, root: ParentNode = current()): HTMLElement | null {
+export function appendBetRow(
+  number: string,
+  amount: string,
+  deletable: boolean,
+  root: ParentNode = current(),
+): HTMLElement | null {
   const body = root.querySelector('#betTableBody');
   if (!body) return null;
   const n = fn.countbetfield + 1;
@@ -66,7 +71,9 @@ export function deleteBetClickProcess(): void {
     control.onclick = (event) => {
       event.preventDefault();
       const id = `betPanelListing${control.dataset.id ?? ''}`;
-      betRows(screen).find((row) => row.id === id)?.remove();
+      betRows(screen)
+        .find((row) => row.id === id)
+        ?.remove();
       // Rebuilt from what is left, so a deleted number can be added again.
       fn.betdigit = deletableNumbers(screen);
     };

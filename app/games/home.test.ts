@@ -24,7 +24,14 @@ const REPLY = {
   welcome_message: 'Hello <b>players</b>',
   slider: [{ thumb: 'http://srv.test/b1.svg' }, { thumb: 'http://srv.test/b2.svg' }],
   result: [
-    { category_id: 7, name: 'Morning <i>Star</i>', label: 'Mornings', thumb: 'http://srv.test/m.svg', status_btn: 'playBtn extra', status_title: 'Play Now' },
+    {
+      category_id: 7,
+      name: 'Morning <i>Star</i>',
+      label: 'Mornings',
+      thumb: 'http://srv.test/m.svg',
+      status_btn: 'playBtn extra',
+      status_title: 'Play Now',
+    },
     { category_id: 8, name: 'Night', label: 'Evenings', thumb: '', status_btn: 'closeBtn', status_title: 'Closed' },
   ],
 };
@@ -62,7 +69,11 @@ describe('the game list reply', () => {
     expect(getStorage('walletbBalance')).toBe('250.50');
     expect(getStorage('withdraw_message')).toBe('<b>Paid in 24 h</b>');
     expect(JSON.parse(getStorage('upi_data_list') ?? '')).toEqual(REPLY.upi_data);
-    expect([getStorage('qr_code_image'), getStorage('qr_code_name'), getStorage('qr_code_upi')]).toEqual(['http://srv.test/content/qr.svg', 'Zuvelo', 'z@ybl']);
+    expect([getStorage('qr_code_image'), getStorage('qr_code_name'), getStorage('qr_code_upi')]).toEqual([
+      'http://srv.test/content/qr.svg',
+      'Zuvelo',
+      'z@ybl',
+    ]);
 
     // Plain text, not markup.
     expect(home.querySelector('#welcome_message')?.textContent).toBe('Hello <b>players</b>');
@@ -157,7 +168,9 @@ describe('the update notice', () => {
     await h.answer('game_list.php', { ...REPLY, app_version: '7' });
     document.querySelector<HTMLButtonElement>('#update-alert .update-now-btn')!.click();
     expect(h.device.openExternal).toHaveBeenCalledTimes(1);
-    expect(h.device.openExternal).toHaveBeenCalledWith(expect.stringMatching(/\/public\/upload\/apk\/app-release\.apk\/$/));
+    expect(h.device.openExternal).toHaveBeenCalledWith(
+      expect.stringMatching(/\/public\/upload\/apk\/app-release\.apk\/$/),
+    );
     expect(document.getElementById('update-alert')?.hidden).toBe(false);
   });
 });

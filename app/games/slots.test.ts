@@ -4,15 +4,38 @@ import { fn } from '../shell/fn';
 import { getStorage, setStorage } from '../platform/store';
 import { content, useLanding } from './testkit';
 
-vi.mock('../platform/carousel', () => ({ startCarousel: vi.fn(async () => null), preloadCarousel: vi.fn(async () => ({})) }));
+vi.mock('../platform/carousel', () => ({
+  startCarousel: vi.fn(async () => null),
+  preloadCarousel: vi.fn(async () => ({})),
+}));
 
 const h = useLanding();
 
 const SLOTS = {
   success: 1,
   result: [
-    { game_id: 20260310, category_id: 7, time_slot_id: 21, islastrow: 'N', name: 'Open', time_slot: '10:30 AM', thumb: '', status_btn: 'closeBtn', status_title: 'Closed' },
-    { game_id: 20260310, category_id: 7, time_slot_id: 22, islastrow: 'Y', name: 'Close', time_slot: '12:00 PM', thumb: '', status_btn: 'big gotoPlayBtn', status_title: 'Play Now' },
+    {
+      game_id: 20260310,
+      category_id: 7,
+      time_slot_id: 21,
+      islastrow: 'N',
+      name: 'Open',
+      time_slot: '10:30 AM',
+      thumb: '',
+      status_btn: 'closeBtn',
+      status_title: 'Closed',
+    },
+    {
+      game_id: 20260310,
+      category_id: 7,
+      time_slot_id: 22,
+      islastrow: 'Y',
+      name: 'Close',
+      time_slot: '12:00 PM',
+      thumb: '',
+      status_btn: 'big gotoPlayBtn',
+      status_title: 'Play Now',
+    },
   ],
 };
 
@@ -47,7 +70,12 @@ describe('the slot list', () => {
     content().querySelector<HTMLButtonElement>('[data-time_slot_id="21"]')!.click();
     expect(content().id).toBe('game_play_time');
     content().querySelector<HTMLButtonElement>('[data-time_slot_id="22"]')!.click();
-    expect([getStorage('game_id'), getStorage('category_id'), getStorage('time_slot_id'), getStorage('islastrow')]).toEqual(['20260310', '7', '22', 'Y']);
+    expect([
+      getStorage('game_id'),
+      getStorage('category_id'),
+      getStorage('time_slot_id'),
+      getStorage('islastrow'),
+    ]).toEqual(['20260310', '7', '22', 'Y']);
     expect(content().id).toBe('game');
   });
 });

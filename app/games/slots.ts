@@ -27,17 +27,23 @@ function slotBinder(): void {
 
 export function loadGamePlayTimeDetails(): void {
   fn.viewBtnClickProcess = slotBinder;
-  callApi('game_wise_time_list.php', 'game_wise_time_list', { body: pairs([['category_id', getStorage('category_id')]]) });
+  callApi('game_wise_time_list.php', 'game_wise_time_list', {
+    body: pairs([['category_id', getStorage('category_id')]]),
+  });
 }
 
 function slotRow(item: Reader<SlotItem>): HTMLElement {
-  const { row, button } = listRow('slot-row', {
-    thumb: item.text('thumb'),
-    small: item.text('name'),
-    heading: item.text('time_slot'),
-    statusBtn: item.text('status_btn'),
-    statusTitle: item.text('status_title'),
-  }, ({ small, heading }) => `${small} ${heading}`.trim());
+  const { row, button } = listRow(
+    'slot-row',
+    {
+      thumb: item.text('thumb'),
+      small: item.text('name'),
+      heading: item.text('time_slot'),
+      statusBtn: item.text('status_btn'),
+      statusTitle: item.text('status_title'),
+    },
+    ({ small, heading }) => `${small} ${heading}`.trim(),
+  );
   for (const key of SLOT_KEYS) button.dataset[key] = item.text(key);
   return row;
 }
@@ -79,7 +85,8 @@ export function availabilityBody(): string {
 }
 
 export function setCategoryTitle(): void {
-  for (const el of Array.from(current().querySelectorAll('.game_cat_title'))) el.textContent = getStorage('category_title') ?? '';
+  for (const el of Array.from(current().querySelectorAll('.game_cat_title')))
+    el.textContent = getStorage('category_title') ?? '';
 }
 
 export function loadGamePlayDetails(): void {

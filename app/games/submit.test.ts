@@ -2,13 +2,27 @@
 import { describe, expect, it, vi } from 'vitest';
 import { at } from '../dom.testkit';
 import { fn } from '../shell/fn';
-import { add, content, dialogs, form, openAddBet as openAddBetOf, rows, submit, type PlayType, useLanding } from './testkit';
+import {
+  add,
+  content,
+  dialogs,
+  form,
+  openAddBet as openAddBetOf,
+  rows,
+  submit,
+  type PlayType,
+  useLanding,
+} from './testkit';
 
-vi.mock('../platform/carousel', () => ({ startCarousel: vi.fn(async () => null), preloadCarousel: vi.fn(async () => ({})) }));
+vi.mock('../platform/carousel', () => ({
+  startCarousel: vi.fn(async () => null),
+  preloadCarousel: vi.fn(async () => ({})),
+}));
 
 const h = useLanding({ slotChosen: true });
 
-const openAddBet = (type: PlayType, ids?: { game_id: number; category_id: number; time_slot_id: number }) => openAddBetOf(h, type, ids);
+const openAddBet = (type: PlayType, ids?: { game_id: number; category_id: number; time_slot_id: number }) =>
+  openAddBetOf(h, type, ids);
 
 function playNow(): void {
   submit(form('gamesavebetform'));
@@ -58,7 +72,12 @@ describe('Play Now', () => {
 
   it('sends the remaining rows in screen order after a middle row was deleted', async () => {
     await openAddBet('single');
-    for (const [d, a] of [['1', '10'], ['2', '20'], ['3', '30']] as const) add('single', d, a);
+    for (const [d, a] of [
+      ['1', '10'],
+      ['2', '20'],
+      ['3', '30'],
+    ] as const)
+      add('single', d, a);
     at(content().querySelectorAll<HTMLElement>('.removeBet'), 1).click();
     playNow();
     await h.wait(300);
@@ -73,11 +92,19 @@ describe('Play Now', () => {
   it('sends a cp list with its cp number and one row per patti the server returned', async () => {
     await openAddBet('cp');
     add('cp', '1234', '5');
-    await h.answer('cp_result.php', { success: 1, statusCode: 200, result: ['123', '124', '134', '234'], digit_amount: '5' });
+    await h.answer('cp_result.php', {
+      success: 1,
+      statusCode: 200,
+      result: ['123', '124', '134', '234'],
+      digit_amount: '5',
+    });
     playNow();
     await h.wait(300);
     const fields = sentFields();
-    expect(fields.filter(([n]) => n === 'play_type' || n === 'cpdigit')).toEqual([['play_type', 'cp'], ['cpdigit', '1234']]);
+    expect(fields.filter(([n]) => n === 'play_type' || n === 'cpdigit')).toEqual([
+      ['play_type', 'cp'],
+      ['cpdigit', '1234'],
+    ]);
     expect(fields.filter(([n]) => n === 'digit[]').map(([, v]) => v)).toEqual(['123', '124', '134', '234']);
     expect(fields.filter(([n]) => n === 'amount[]').map(([, v]) => v)).toEqual(['5', '5', '5', '5']);
   });

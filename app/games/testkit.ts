@@ -106,7 +106,6 @@ export function content(): HTMLElement {
   return el;
 }
 
-
 export type PlayType = 'single' | 'patti' | 'jodi' | 'cp';
 export const ENTRY_FORM: Record<PlayType, string> = {
   single: 'gameaddbetsingleform',
@@ -116,7 +115,11 @@ export const ENTRY_FORM: Record<PlayType, string> = {
 };
 
 /** Opens the add-bet screen of a play type and answers its availability check with these ids. */
-export async function openAddBet(h: GamesHarness, type: PlayType, ids = { game_id: 20260310, category_id: 7, time_slot_id: 22 }): Promise<HTMLElement> {
+export async function openAddBet(
+  h: GamesHarness,
+  type: PlayType,
+  ids = { game_id: 20260310, category_id: 7, time_slot_id: 22 },
+): Promise<HTMLElement> {
   setStorage('play_type', type);
   fn.gotoGameAddBetPage();
   await h.answer('check_available_game.php', { success: 1, result: { ...ids, time_left: '2 hr' } });

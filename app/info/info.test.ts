@@ -8,7 +8,8 @@ import { removeStorage } from '../platform/store';
 
 const t = useSignedIn();
 
-const hrefs = (selector: string) => Array.from(document.querySelectorAll<HTMLAnchorElement>(selector)).map((a) => a.getAttribute('href'));
+const hrefs = (selector: string) =>
+  Array.from(document.querySelectorAll<HTMLAnchorElement>(selector)).map((a) => a.getAttribute('href'));
 
 describe('contact targets', () => {
   it('start at the built-in helpline and take the server numbers from the contact reply, menu included', async () => {
@@ -26,7 +27,10 @@ describe('contact targets', () => {
     await t.wait(300);
     expect(at(t.params('get_contact'), 0).get('token')).toBe('tok123');
     expect(hrefs('.callBtn, .menuCallBtn')).toEqual(['tel:+918000012345', 'tel:+918000012345']);
-    expect(hrefs('.whatsappBtn, .menuWhatsappBtn')).toEqual(['https://wa.me/918000012345', 'https://wa.me/918000012345']);
+    expect(hrefs('.whatsappBtn, .menuWhatsappBtn')).toEqual([
+      'https://wa.me/918000012345',
+      'https://wa.me/918000012345',
+    ]);
 
     $('#contact .callBtn').click();
     $('.menuWhatsappBtn').click();
@@ -103,7 +107,8 @@ describe('game_time', () => {
     expect(t.params('get_time_table_list')).toHaveLength(1);
     const blocks = Array.from(document.querySelectorAll('#gameTimeBody .tt-block'));
     expect(blocks.map((b) => b.querySelector('.tt-title')?.textContent)).toEqual(['Kalyan', 'Night']);
-    const rows = (block: Element) => Array.from(block.querySelectorAll('tr')).map((tr) => Array.from(tr.children).map((c) => c.textContent));
+    const rows = (block: Element) =>
+      Array.from(block.querySelectorAll('tr')).map((tr) => Array.from(tr.children).map((c) => c.textContent));
     expect(rows(at(blocks, 0))).toEqual([
       ['last play time', 'result time'],
       ['Open 10:30 AM', '11:00 AM'],
@@ -116,7 +121,10 @@ describe('game_time', () => {
 
 describe('game_rules', () => {
   it('shows the rules formatted, without scripts', async () => {
-    t.replies.game_rule = { success: 1, rules: '<ul><li><b>Single</b> pays 9x</li></ul><img src=x onerror="window.bad=1">' };
+    t.replies.game_rule = {
+      success: 1,
+      rules: '<ul><li><b>Single</b> pays 9x</li></ul><img src=x onerror="window.bad=1">',
+    };
     fn.loadpage('game_rules');
     expect($('#gameRulesBody').innerHTML).toBe('');
     await t.wait(300);
@@ -124,11 +132,14 @@ describe('game_rules', () => {
     expect($('#gameRulesBody').innerHTML).not.toContain('onerror');
   });
 
-  it('reads the rules\' headings as sections under the screen heading, whatever levels they were written at', async () => {
+  it("reads the rules' headings as sections under the screen heading, whatever levels they were written at", async () => {
     t.replies.game_rule = { success: 1, rules: '<h3>How to play</h3><p>x</p><h4>Jodi</h4><h3>Results</h3>' };
     fn.loadpage('game_rules');
     await t.wait(300);
-    const levels = Array.from(document.querySelectorAll('#gameRulesBody h3, #gameRulesBody h4'), (h) => [h.textContent, h.getAttribute('aria-level')]);
+    const levels = Array.from(document.querySelectorAll('#gameRulesBody h3, #gameRulesBody h4'), (h) => [
+      h.textContent,
+      h.getAttribute('aria-level'),
+    ]);
     expect(levels).toEqual([
       ['How to play', '2'],
       ['Jodi', '3'],

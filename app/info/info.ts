@@ -28,7 +28,12 @@ function timeTableBlock(category: Reader<TimetableEntry>): HTMLElement {
     body.append(h('tr', {}, first, second));
   }
   const head = h('thead', {}, h('tr', {}, h('th', {}, 'last play time'), h('th', {}, 'result time')));
-  return h('section', { class: 'tt-block' }, heading, h('div', { class: 'table-wrap' }, h('table', { class: 'table tt-table' }, head, body)));
+  return h(
+    'section',
+    { class: 'tt-block' },
+    heading,
+    h('div', { class: 'table-wrap' }, h('table', { class: 'table tt-table' }, head, body)),
+  );
 }
 
 export const loadContactPage = () => callApi('get_contact.php', 'get_contact');
@@ -62,5 +67,6 @@ export const infoHandlers = {
 export function underScreenHeading(body: HTMLElement): void {
   const headings = Array.from(body.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6'));
   const top = Math.min(...headings.map((h) => Number(h.tagName[1])));
-  for (const heading of headings) heading.setAttribute('aria-level', String(Math.min(6, Number(heading.tagName[1]) - top + 2)));
+  for (const heading of headings)
+    heading.setAttribute('aria-level', String(Math.min(6, Number(heading.tagName[1]) - top + 2)));
 }

@@ -88,7 +88,13 @@ function parse(text: string): { ok: true; value: unknown } | { ok: false } {
  * Sends one request. `onSettled` runs once the request is finally done (not when
  * an attempt is re-sent); the submit guard uses it to allow the next submit.
  */
-export function processAjax(action: string, data: string, method: string, next_action: string, onSettled?: () => void): void {
+export function processAjax(
+  action: string,
+  data: string,
+  method: string,
+  next_action: string,
+  onSettled?: () => void,
+): void {
   const verb = (empty(method) ? 'POST' : method).toUpperCase();
   const stamp = getTimeNow();
   const params = `${data}&timenow=${stamp}`;

@@ -19,7 +19,12 @@ export const ENDPOINTS = {
   'register.php': { method: 'POST', queryToken: false, bodyToken: false, tags: ['register'] },
   'send_otp.php': { method: 'POST', queryToken: false, bodyToken: false, tags: ['send_otp'] },
   'forgot_send_otp.php': { method: 'POST', queryToken: false, bodyToken: false, tags: ['forgot_send_otp'] },
-  'update_forgot_password.php': { method: 'POST', queryToken: false, bodyToken: false, tags: ['update_forgot_password'] },
+  'update_forgot_password.php': {
+    method: 'POST',
+    queryToken: false,
+    bodyToken: false,
+    tags: ['update_forgot_password'],
+  },
   'get_bankac_details.php': { method: 'GET', queryToken: true, bodyToken: false, tags: ['get_bankac_details'] },
   'update_bankac_request.php': { method: 'POST', queryToken: false, bodyToken: true, tags: ['update_bankac_request'] },
   'get_contact.php': { method: 'GET', queryToken: true, bodyToken: false, tags: ['get_login_contact', 'get_contact'] },
@@ -53,8 +58,18 @@ export const ENDPOINTS = {
   },
   'game_categoty_list.php': { method: 'GET', queryToken: true, bodyToken: false, tags: ['game_categoty_list'] },
   'result_list.php': { method: 'GET', queryToken: true, bodyToken: false, tags: ['result_list'] },
-  'user_result_categoty_list.php': { method: 'GET', queryToken: true, bodyToken: false, tags: ['user_result_categoty_list'] },
-  'get_user_bit_transactions.php': { method: 'GET', queryToken: true, bodyToken: false, tags: ['get_user_bit_transactions'] },
+  'user_result_categoty_list.php': {
+    method: 'GET',
+    queryToken: true,
+    bodyToken: false,
+    tags: ['user_result_categoty_list'],
+  },
+  'get_user_bit_transactions.php': {
+    method: 'GET',
+    queryToken: true,
+    bodyToken: false,
+    tags: ['get_user_bit_transactions'],
+  },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointPath = keyof typeof ENDPOINTS;

@@ -32,9 +32,12 @@ describe('appended values', () => {
 describe('apiPath', () => {
   test('puts the token right after the path, then the query pairs, encoded', () => {
     setStorage('auth_token', 'tok&en');
-    expect(apiPath('result_list.php', [['category_id', '3&play_type=9'], ['play_type', 1]])).toBe(
-      'result_list.php?token=tok%26en&category_id=3%26play_type%3D9&play_type=1',
-    );
+    expect(
+      apiPath('result_list.php', [
+        ['category_id', '3&play_type=9'],
+        ['play_type', 1],
+      ]),
+    ).toBe('result_list.php?token=tok%26en&category_id=3%26play_type%3D9&play_type=1');
   });
 
   test('sends the text "null" when no token is stored', () => {

@@ -39,7 +39,12 @@ afterEach(() => {
 describe('callApi', () => {
   test('waits the caller delay with nothing shown, then sends with the token, the method of the index and "timenow"', async () => {
     setStorage('auth_token', 'a1b2c3');
-    callApi('result_list.php', 'user', { query: [['category_id', 3], ['play_type', 1]] });
+    callApi('result_list.php', 'user', {
+      query: [
+        ['category_id', 3],
+        ['play_type', 1],
+      ],
+    });
 
     await vi.advanceTimersByTimeAsync(299);
     expect(server.requests).toHaveLength(0);

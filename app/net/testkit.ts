@@ -36,7 +36,9 @@ export interface FakeServer {
  * `respond`, each request is handed to it as it arrives (a server that answers
  * by itself); otherwise the test answers when it chooses.
  */
-export function fakeServer(options: { honourAbort?: boolean; respond?: (request: FakeRequest) => void } = {}): FakeServer {
+export function fakeServer(
+  options: { honourAbort?: boolean; respond?: (request: FakeRequest) => void } = {},
+): FakeServer {
   const honourAbort = options.honourAbort ?? true;
   const requests: FakeRequest[] = [];
   const base = `${zuvelo_app_config.ApiUrl}/`;

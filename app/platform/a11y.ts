@@ -53,7 +53,8 @@ export function openModal(el: HTMLElement, focusFirst: HTMLElement | null = tabb
   }
   const madeInert: HTMLElement[] = [];
   for (const child of Array.from(document.body.children) as HTMLElement[]) {
-    if (child === el || child.contains(el) || child.inert || child.id === 'toasts' || child.tagName === 'SCRIPT') continue;
+    if (child === el || child.contains(el) || child.inert || child.id === 'toasts' || child.tagName === 'SCRIPT')
+      continue;
     child.inert = true;
     madeInert.push(child);
   }
@@ -68,7 +69,8 @@ export function openModal(el: HTMLElement, focusFirst: HTMLElement | null = tabb
     // A layer opened later and still open keeps what it made inert.
     for (const other of layers) for (const child of other.madeInert) child.inert = true;
     const back = layer.returnTo;
-    if (back instanceof HTMLElement && back.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
+    if (back instanceof HTMLElement && back.isConnected && !back.closest('[inert]'))
+      back.focus({ preventScroll: true });
     else if (!layers.length) focusHeading(document.querySelector<HTMLElement>('#kNavigator > .page:last-child'));
   };
 }

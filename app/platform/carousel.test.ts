@@ -3,7 +3,11 @@ import { carouselOptions, dotMarkup, type CarouselModules } from './carousel';
 
 describe('the carousel set-up', () => {
   it('shows one banner at a time, loops, fades over 3000 ms, advances every 6000 ms, 1 px apart, with dots and no arrows', () => {
-    const modules = { Autoplay: () => undefined, EffectFade: () => undefined, Pagination: () => undefined } as unknown as CarouselModules;
+    const modules = {
+      Autoplay: () => undefined,
+      EffectFade: () => undefined,
+      Pagination: () => undefined,
+    } as unknown as CarouselModules;
     const dots = document.createElement('div');
     const options = carouselOptions(modules, dots);
     expect(options).toEqual({

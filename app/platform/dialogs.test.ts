@@ -11,13 +11,18 @@ function buttons(dialog: HTMLElement): HTMLButtonElement[] {
   return Array.from(dialog.querySelectorAll('button'));
 }
 
-function escape(): void {
+function pressEscape(): void {
   document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
 }
 
 describe('confirmDialog', () => {
   test('shows title, message and the buttons in order, the primary one marked; a tap resolves with its index', async () => {
-    const choice = confirmDialog({ message: 'Sure?', title: 'Confirmation', buttonLabels: ['No', 'Yes'], primaryButtonIndex: 1 });
+    const choice = confirmDialog({
+      message: 'Sure?',
+      title: 'Confirmation',
+      buttonLabels: ['No', 'Yes'],
+      primaryButtonIndex: 1,
+    });
     const dialog = at(openDialogs(), 0);
     expect(dialog.querySelector('.dlg-title')!.textContent).toBe('Confirmation');
     expect(dialog.querySelector('.dlg-message')!.textContent).toBe('Sure?');
@@ -34,7 +39,7 @@ describe('confirmDialog', () => {
   test('Escape and a tap beside the box dismiss the top dialog only, with -1', async () => {
     const lower = confirmDialog({ message: 'a', title: 'A', buttonLabels: ['OK'] });
     const upper = confirmDialog({ message: 'b', title: 'B', buttonLabels: ['OK'] });
-    escape();
+    pressEscape();
     await expect(upper).resolves.toBe(-1);
     expect(openDialogs()).toHaveLength(1);
 
@@ -47,7 +52,7 @@ describe('confirmDialog', () => {
 
   test('a dialog that is not cancelable waits for a button', async () => {
     const choice = confirmDialog({ message: 'm', title: 't', buttonLabels: ['Go'], cancelable: false });
-    escape();
+    pressEscape();
     at(openDialogs(), 0).click();
     expect(openDialogs()).toHaveLength(1);
     at(buttons(at(openDialogs(), 0)), 0).click();

@@ -31,18 +31,32 @@ export function confirmDialog(options: ConfirmOptions): Promise<number> {
   installEscape();
   return new Promise((resolve) => {
     const buttons = options.buttonLabels.map((label, i) =>
-      h('button', { type: 'button', class: i === options.primaryButtonIndex ? 'dlg-btn dlg-btn--primary' : 'dlg-btn' }, label),
+      h(
+        'button',
+        { type: 'button', class: i === options.primaryButtonIndex ? 'dlg-btn dlg-btn--primary' : 'dlg-btn' },
+        label,
+      ),
     );
     const id = `dlg-${++serial}`;
     const box = h(
       'div',
-      { class: 'dlg-box', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': `${id}-title`, 'aria-describedby': `${id}-message` },
+      {
+        class: 'dlg-box',
+        role: 'alertdialog',
+        'aria-modal': 'true',
+        'aria-labelledby': `${id}-title`,
+        'aria-describedby': `${id}-message`,
+      },
       h('div', { class: 'dlg-title', id: `${id}-title` }, options.title),
       h('div', { class: 'dlg-message', id: `${id}-message` }, options.message),
       h('div', { class: 'dlg-actions' }, ...buttons),
     );
     const el = h('div', { class: 'dlg', open: true }, box);
-    const entry = { el, dismiss: () => (options.cancelable === false ? undefined : close(-1)), release: (): void => undefined };
+    const entry = {
+      el,
+      dismiss: () => (options.cancelable === false ? undefined : close(-1)),
+      release: (): void => undefined,
+    };
     function close(choice: number): void {
       const at = open.indexOf(entry);
       if (at < 0) return;

@@ -69,7 +69,8 @@ import { textOf } from './values';
 export function serializeForm(form: HTMLFormElement): string {
   const pairs: string[] = [];
   for (const el of Array.from(form.elements)) {
-    if (!(el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement)) continue;
+    if (!(el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement))
+      continue;
     if (!el.name || el.disabled) continue;
     if (el instanceof HTMLInputElement) {
       const type = el.type.toLowerCase();
@@ -77,7 +78,8 @@ export function serializeForm(form: HTMLFormElement): string {
       if ((type === 'radio' || type === 'checkbox') && !el.checked) continue;
     }
     if (el instanceof HTMLSelectElement) {
-      for (const option of Array.from(el.selectedOptions)) pairs.push(`${encodePart(el.name)}=${encodePart(option.value)}`);
+      for (const option of Array.from(el.selectedOptions))
+        pairs.push(`${encodePart(el.name)}=${encodePart(option.value)}`);
       continue;
     }
     pairs.push(`${encodePart(el.name)}=${encodePart(el.value.replace(/\r?\n/g, '\r\n'))}`);

@@ -11,7 +11,8 @@ export interface EmptyAction {
  * (after the table around a table body), with an optional link to what fills it.
  */
 export function showEmptyState(area: HTMLElement, empty: boolean, text: string, action?: EmptyAction): void {
-  const anchor = area.tagName === 'TBODY' ? (area.closest<HTMLElement>('.table-wrap') ?? area.closest('table') ?? area) : area;
+  const anchor =
+    area.tagName === 'TBODY' ? (area.closest<HTMLElement>('.table-wrap') ?? area.closest('table') ?? area) : area;
   const next = anchor.nextElementSibling;
   if (next?.classList.contains('empty-state')) next.remove();
   if (!empty) return;

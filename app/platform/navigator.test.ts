@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { kNavigator, loadContent, onScreenCreated, onScreenShown, PUSH_ANIMATION_MS, registerScreen, screenData } from './navigator';
+import {
+  kNavigator,
+  loadContent,
+  onScreenCreated,
+  onScreenShown,
+  PUSH_ANIMATION_MS,
+  registerScreen,
+  screenData,
+} from './navigator';
 
 const events: string[] = [];
 onScreenCreated(({ element, name }) => events.push(`created ${name}#${element.id} attached=${element.isConnected}`));
@@ -23,7 +31,12 @@ describe('the root navigator', () => {
     kNavigator.resetToPage('login');
     events.length = 0;
     const frame = kNavigator.pushPage('frame', { data: { from: 'login' } });
-    expect(events).toEqual(['created frame#frame attached=true', 'created home#home attached=true', 'shown home', 'shown frame']);
+    expect(events).toEqual([
+      'created frame#frame attached=true',
+      'created home#home attached=true',
+      'shown home',
+      'shown frame',
+    ]);
     expect(screenData(frame)).toEqual({ from: 'login' });
     expect(kNavigator.topPage).toBe(frame);
   });

@@ -9,7 +9,9 @@ function icon(svg: string): DocumentFragment {
   let cached = icons.get(svg);
   if (!cached) {
     // Our own bundled icon, parsed once.
-    cached = new DOMParser().parseFromString(`<template>${svg}</template>`, 'text/html').querySelector('template')!.content;
+    cached = new DOMParser()
+      .parseFromString(`<template>${svg}</template>`, 'text/html')
+      .querySelector('template')!.content;
     icons.set(svg, cached);
   }
   return cached.cloneNode(true) as DocumentFragment;

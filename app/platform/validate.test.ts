@@ -41,7 +41,9 @@ describe('failingRule', () => {
   });
 
   test('a radio group is required until one is checked', () => {
-    const f = form('<input type="radio" name="ac_type" value="saving"><input type="radio" name="ac_type" value="current">');
+    const f = form(
+      '<input type="radio" name="ac_type" value="saving"><input type="radio" name="ac_type" value="current">',
+    );
     expect(failingRule(f, 'ac_type', { required: true })).toBe('required');
     at(f.querySelectorAll<HTMLInputElement>('[name=ac_type]'), 1).checked = true;
     expect(failingRule(f, 'ac_type', { required: true })).toBeNull();

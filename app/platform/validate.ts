@@ -47,11 +47,12 @@ type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 function fields(form: HTMLFormElement, name: string): Field[] {
   return Array.from(form.elements).filter(
     (el): el is Field =>
-      (el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) && el.name === name,
+      (el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) &&
+      el.name === name,
   );
 }
 
-function valueOf(group: Field[]): string {
+function groupValue(group: Field[]): string {
   const first = group[0];
   if (first instanceof HTMLInputElement && (first.type === 'radio' || first.type === 'checkbox')) {
     const checked = group.find((f) => (f as HTMLInputElement).checked);
@@ -62,7 +63,7 @@ function valueOf(group: Field[]): string {
 
 /** The first failing rule of a field, or null when all hold. */
 export function failingRule(form: HTMLFormElement, name: string, rules: FieldRules): RuleName | null {
-  const value = valueOf(fields(form, name));
+  const value = groupValue(fields(form, name));
   for (const rule of ORDER) {
     if (rules[rule] === undefined || rules[rule] === false) continue;
     if (rule === 'required') {
@@ -74,7 +75,7 @@ export function failingRule(form: HTMLFormElement, name: string, rules: FieldRul
     if (rule === 'digits' && !/^\d+$/.test(value)) return 'digits';
     if (rule === 'minlength' && value.length < (rules.minlength ?? 0)) return 'minlength';
     if (rule === 'maxlength' && value.length > (rules.maxlength ?? Infinity)) return 'maxlength';
-    if (rule === 'equalTo' && value !== valueOf(fields(form, rules.equalTo ?? ''))) return 'equalTo';
+    if (rule === 'equalTo' && value !== groupValue(fields(form, rules.equalTo ?? ''))) return 'equalTo';
   }
   return null;
 }
@@ -92,7 +93,9 @@ let serial = 0;
 /** Ties a field to its message (or unties it) for assistive technology. */
 function describe(field: Field | undefined, messageId: string | null): void {
   if (!field) return;
-  const ids = (field.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((id) => id && !id.startsWith('fieldmsg-'));
+  const ids = (field.getAttribute('aria-describedby') ?? '')
+    .split(/\s+/)
+    .filter((id) => id && !id.startsWith('fieldmsg-'));
   if (messageId) ids.push(messageId);
   if (ids.length) field.setAttribute('aria-describedby', ids.join(' '));
   else field.removeAttribute('aria-describedby');

@@ -10,13 +10,23 @@ const t = useSignedIn();
 const BIDS = {
   success: 1,
   result: [
-    { date: '9 Mar 2025', time: '1:30 PM', game_title: 'Close &amp; Go', number: '7', amount: '10.00', status: 'Win ₹90.00' },
+    {
+      date: '9 Mar 2025',
+      time: '1:30 PM',
+      game_title: 'Close &amp; Go',
+      number: '7',
+      amount: '10.00',
+      status: 'Win ₹90.00',
+    },
     { date: '8 Mar 2025', time: '10:00 AM', game_title: 'Open', number: '2', amount: '5.00', status: 'Pending' },
   ],
 };
 
 async function openHistory(): Promise<void> {
-  t.replies.user_result_categoty_list = { success: 1, result: [{ category_id: 5, name: 'Kalyan', label: 'Daily', thumb: '' }] };
+  t.replies.user_result_categoty_list = {
+    success: 1,
+    result: [{ category_id: 5, name: 'Kalyan', label: 'Daily', thumb: '' }],
+  };
   t.replies.get_user_bit_transactions = BIDS;
   fn.gotoUserResultPage();
   await t.wait(300);
@@ -43,7 +53,11 @@ describe('user_result', () => {
   it('stores the id and bet_category_title on a View tap, leaving game_title alone', async () => {
     setStorage('game_title', 'From results');
     await openHistory();
-    expect([getStorage('category_id'), getStorage('bet_category_title'), getStorage('game_title')]).toEqual(['5', 'Kalyan', 'From results']);
+    expect([getStorage('category_id'), getStorage('bet_category_title'), getStorage('game_title')]).toEqual([
+      '5',
+      'Kalyan',
+      'From results',
+    ]);
     expect(document.querySelector('#mainContentOfApp > #user_play_history')).not.toBeNull();
   });
 });
@@ -51,7 +65,9 @@ describe('user_result', () => {
 describe('user_play_history', () => {
   it('offers the four play types, SINGLE chosen', async () => {
     await openHistory();
-    const options = Array.from(document.querySelectorAll<HTMLInputElement>('#game_type_result_sec input[name="game_play_type"]'));
+    const options = Array.from(
+      document.querySelectorAll<HTMLInputElement>('#game_type_result_sec input[name="game_play_type"]'),
+    );
     expect(options.map((o) => [o.value, o.parentElement?.textContent, o.checked])).toEqual([
       ['1', 'SINGLE', true],
       ['2', 'PATTI', false],
@@ -59,7 +75,11 @@ describe('user_play_history', () => {
       ['4', 'CP', false],
     ]);
     expect(Array.from(document.querySelectorAll('#user_play_history th')).map((th) => th.textContent)).toEqual([
-      'Date', 'Baji', 'Number', 'Amount', 'Result',
+      'Date',
+      'Baji',
+      'Number',
+      'Amount',
+      'Result',
     ]);
   });
 
@@ -72,7 +92,11 @@ describe('user_play_history', () => {
     }
     const sent = t.params('get_user_bit_transactions');
     expect(sent.map((p) => [p.get('category_id'), p.get('play_type')])).toEqual([
-      ['5', '1'], ['5', '4'], ['5', '2'], ['5', '3'], ['5', '1'],
+      ['5', '1'],
+      ['5', '4'],
+      ['5', '2'],
+      ['5', '3'],
+      ['5', '1'],
     ]);
     expect([...at(sent, 0).keys()]).toEqual(['token', 'category_id', 'play_type', 'timenow']);
     expect($('#game_cat_title').textContent).toBe('Kalyan');
@@ -84,7 +108,9 @@ describe('user_play_history', () => {
       ['9 Mar 2025<br> 1:30 PM', 'Close &amp; Go', '7', '10.00', 'Win ₹90.00'],
       ['8 Mar 2025<br> 10:00 AM', 'Open', '2', '5.00', 'Pending'],
     ]);
-    const outcomes = Array.from(document.querySelectorAll('#userBetTransactionsBody td:last-child')).map((td) => td.className);
+    const outcomes = Array.from(document.querySelectorAll('#userBetTransactionsBody td:last-child')).map(
+      (td) => td.className,
+    );
     expect(outcomes).toEqual(['bid-win', 'bid-pending']);
   });
 

@@ -24,10 +24,12 @@ function showBids(code: string): void {
   const categoryId = getStorage('category_id');
   setText(inCurrent('#game_cat_title'), getStorage('bet_category_title') ?? '');
   callApi('get_user_bit_transactions.php', 'get_user_bit_transactions', {
-    query: [['category_id', categoryId], ['play_type', code]],
+    query: [
+      ['category_id', categoryId],
+      ['play_type', code],
+    ],
   });
 }
-
 
 // Colours the outcome by the server's text; the text itself is shown as sent.
 function outcomeClass(status: string): string | undefined {
@@ -65,6 +67,9 @@ export const bidsHandlers = {
     if (!body || !Array.isArray(r.raw('result')) || !answersCurrentChoice(reply)) return;
     const bids = r.list('result');
     body.replaceChildren(...bids.map(bidRow));
-    showEmptyState(body, bids.length === 0, 'No bids of this play type yet.', { label: 'Play a game', run: () => fn.gotoHomePage() });
+    showEmptyState(body, bids.length === 0, 'No bids of this play type yet.', {
+      label: 'Play a game',
+      run: () => fn.gotoHomePage(),
+    });
   },
 };

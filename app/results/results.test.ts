@@ -35,7 +35,11 @@ describe('result', () => {
     expect(at(rows, 0).querySelector('.row-title')?.innerHTML).toBe('Kalyan <i>Day</i>');
     expect(at(rows, 1).querySelector('.row-label b')?.textContent).toBe('New');
     const button = at(rows, 0).querySelector<HTMLButtonElement>('.viewBtn');
-    expect([button?.textContent, button?.dataset.category_id, button?.title]).toEqual(['View', '7', 'Kalyan <i>Day</i>']);
+    expect([button?.textContent, button?.dataset.category_id, button?.title]).toEqual([
+      'View',
+      '7',
+      'Kalyan <i>Day</i>',
+    ]);
     // Every row reads "View": the name says which list opens.
     expect(button?.getAttribute('aria-label')).toBe('View results of Kalyan Day');
   });
@@ -44,7 +48,11 @@ describe('result', () => {
     setStorage('bet_category_title', 'untouched');
     await openResults();
     at(document.querySelectorAll<HTMLElement>('.viewBtn'), 1).click();
-    expect([getStorage('category_id'), getStorage('game_title'), getStorage('bet_category_title')]).toEqual(['9', 'Milan', 'untouched']);
+    expect([getStorage('category_id'), getStorage('game_title'), getStorage('bet_category_title')]).toEqual([
+      '9',
+      'Milan',
+      'untouched',
+    ]);
     expect(document.querySelector('#mainContentOfApp > #bet_result')).not.toBeNull();
     expect($('#game_cat_title').textContent).toBe('Milan RESULTS');
   });
@@ -60,7 +68,9 @@ describe('bet_result', () => {
 
   it('offers SINGLE/PATTI (1, chosen) and JODI (3) only', async () => {
     await openCategory();
-    const options = Array.from(document.querySelectorAll<HTMLInputElement>('#game_type_result_sec input[name="game_play_type"]'));
+    const options = Array.from(
+      document.querySelectorAll<HTMLInputElement>('#game_type_result_sec input[name="game_play_type"]'),
+    );
     expect(options.map((o) => [o.value, o.parentElement?.textContent, o.checked])).toEqual([
       ['1', 'SINGLE/PATTI', true],
       ['3', 'JODI', false],
@@ -93,7 +103,10 @@ describe('bet_result', () => {
     t.replies.game_categoty_list = CATEGORIES;
     fn.gotoGameResultPage();
     await t.wait(300);
-    t.replies.result_list = { success: 1, html: '<table><tr><th><a class="rchart-verify" href="https://zuvelo.example/draws/7/2026-03-10">10 Mar</a></th></tr></table>' };
+    t.replies.result_list = {
+      success: 1,
+      html: '<table><tr><th><a class="rchart-verify" href="https://zuvelo.example/draws/7/2026-03-10">10 Mar</a></th></tr></table>',
+    };
     document.querySelector<HTMLElement>('.viewBtn')?.click();
     await t.wait(300);
     $('#gamebetResultBody').querySelector<HTMLElement>('a.rchart-verify')?.click();

@@ -23,7 +23,12 @@ function showResults(code: string): void {
   const categoryId = getStorage('category_id');
   setText(inCurrent('#game_cat_title'), `${getStorage('game_title') ?? ''} RESULTS`);
   inCurrent('#gamebetResultBody')?.replaceChildren();
-  callApi('result_list.php', 'result_list', { query: [['category_id', categoryId], ['play_type', code]] });
+  callApi('result_list.php', 'result_list', {
+    query: [
+      ['category_id', categoryId],
+      ['play_type', code],
+    ],
+  });
 }
 
 // A drawn day's check page opens in the system browser: followed inside the web view it would replace the app.

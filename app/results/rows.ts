@@ -23,7 +23,11 @@ export function categoryRow(item: Reader<CategoryItem>, opens = 'results'): HTML
   const name = h('div', { class: 'row-title' });
   setMarkup(label, item.raw('label'));
   setMarkup(name, item.raw('name'));
-  const button = h('button', { type: 'button', class: 'viewBtn', 'data-category_id': item.text('category_id'), title: item.text('name') }, 'View');
+  const button = h(
+    'button',
+    { type: 'button', class: 'viewBtn', 'data-category_id': item.text('category_id'), title: item.text('name') },
+    'View',
+  );
   // Every row's button reads "View": its name says which list it opens.
   button.setAttribute('aria-label', `View ${opens} of ${name.textContent?.trim() || item.text('name')}`);
   return h(

@@ -7,7 +7,10 @@ import { installDocumentBehaviours } from './behaviours';
 import { fn } from './fn';
 import { openLanding, shownContent, testScreen, useShell } from './testkit';
 
-const MENU_HOME = testScreen('home', '<header><a href="#" id="menuopenlink" class="menuIcon">Menu</a></header><h1>Games</h1>');
+const MENU_HOME = testScreen(
+  'home',
+  '<header><a href="#" id="menuopenlink" class="menuIcon">Menu</a></header><h1>Games</h1>',
+);
 
 beforeAll(() => installDocumentBehaviours());
 beforeEach(() => {
@@ -22,12 +25,24 @@ const key = (name: string) => document.dispatchEvent(new KeyboardEvent('keydown'
 describe('the side menu', () => {
   test('closed it is inert and its control says so; open it takes focus; Escape closes it and focus goes back', () => {
     openLanding();
-    expect([menu().inert, control().getAttribute('aria-expanded'), control().getAttribute('aria-controls')]).toEqual([true, 'false', 'res_nav']);
+    expect([menu().inert, control().getAttribute('aria-expanded'), control().getAttribute('aria-controls')]).toEqual([
+      true,
+      'false',
+      'res_nav',
+    ]);
     fn.toggeleMenu();
-    expect([menu().classList.contains('open'), menu().inert, control().getAttribute('aria-expanded')]).toEqual([true, false, 'true']);
+    expect([menu().classList.contains('open'), menu().inert, control().getAttribute('aria-expanded')]).toEqual([
+      true,
+      false,
+      'true',
+    ]);
     expect(menu().contains(document.activeElement)).toBe(true);
     key('Escape');
-    expect([menu().classList.contains('open'), menu().inert, control().getAttribute('aria-expanded')]).toEqual([false, true, 'false']);
+    expect([menu().classList.contains('open'), menu().inert, control().getAttribute('aria-expanded')]).toEqual([
+      false,
+      true,
+      'false',
+    ]);
     expect(document.activeElement).toBe(control());
   });
 
@@ -49,7 +64,9 @@ describe('the side menu', () => {
     fn.contactPageChange();
     vi.runAllTimers();
     expect(document.querySelector('.tabbar')!.tagName).toBe('NAV');
-    expect(Array.from(document.querySelectorAll('[aria-current="page"]'), (el) => (el as HTMLElement).dataset.page)).toEqual(['contact']);
+    expect(
+      Array.from(document.querySelectorAll('[aria-current="page"]'), (el) => (el as HTMLElement).dataset.page),
+    ).toEqual(['contact']);
   });
 });
 
@@ -58,11 +75,19 @@ describe('dialogs and overlays', () => {
     openLanding();
     const before = document.querySelector<HTMLElement>('.tabbar .goToContactLink')!;
     before.focus();
-    const choice = confirmDialog({ message: 'Are you sure to close the app?', title: 'Confirmation', buttonLabels: ['Yes', 'No'], primaryButtonIndex: 1 });
+    const choice = confirmDialog({
+      message: 'Are you sure to close the app?',
+      title: 'Confirmation',
+      buttonLabels: ['Yes', 'No'],
+      primaryButtonIndex: 1,
+    });
     const dialog = openDialogs()[0]!;
     const box = dialog.querySelector('[role="alertdialog"]')!;
     const text = (attr: string) => document.getElementById(box.getAttribute(attr)!)?.textContent;
-    expect([text('aria-labelledby'), text('aria-describedby')]).toEqual(['Confirmation', 'Are you sure to close the app?']);
+    expect([text('aria-labelledby'), text('aria-describedby')]).toEqual([
+      'Confirmation',
+      'Are you sure to close the app?',
+    ]);
     expect(document.activeElement?.textContent).toBe('Yes');
     expect(document.getElementById('kNavigator')!.inert).toBe(true);
 
@@ -112,7 +137,10 @@ describe('a new screen', () => {
 
 describe('empty lists', () => {
   test('say what to do, with a link to it, and go away once the list has rows', () => {
-    document.body.insertAdjacentHTML('beforeend', '<div class="table-wrap"><table><tbody id="b"></tbody></table></div>');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="table-wrap"><table><tbody id="b"></tbody></table></div>',
+    );
     const body = document.getElementById('b')!;
     const run = vi.fn();
     showEmptyState(body, true, 'No deposits yet.', { label: 'Add money', run });

@@ -19,7 +19,9 @@ describe('the header balance', () => {
     await vi.advanceTimersByTimeAsync(299);
     expect(balanceRequests()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(balanceRequests().map((s) => [s.path, s.method, s.params.get('token')])).toEqual([['get_wallet_balance.php', 'GET', 'tok']]);
+    expect(balanceRequests().map((s) => [s.path, s.method, s.params.get('token')])).toEqual([
+      ['get_wallet_balance.php', 'GET', 'tok'],
+    ]);
     const shown = Array.from(document.querySelectorAll('.walletbBalance')).map((el) => el.textContent);
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.every((text) => text === '250.00')).toBe(true);

@@ -68,11 +68,17 @@ describe('key filters and length limits', () => {
   test('text a phone keyboard inserts without key codes meets the same rules', () => {
     const input = field('only-numeric jodi_digit_input', '1');
     const insert = (data: string) =>
-      input.dispatchEvent(new InputEvent('beforeinput', { data, inputType: 'insertText', bubbles: true, cancelable: true }));
+      input.dispatchEvent(
+        new InputEvent('beforeinput', { data, inputType: 'insertText', bubbles: true, cancelable: true }),
+      );
     expect(insert('a')).toBe(false);
     expect(insert('23')).toBe(false);
     expect(insert('2')).toBe(true);
-    const deletion = new InputEvent('beforeinput', { inputType: 'deleteContentBackward', bubbles: true, cancelable: true });
+    const deletion = new InputEvent('beforeinput', {
+      inputType: 'deleteContentBackward',
+      bubbles: true,
+      cancelable: true,
+    });
     expect(input.dispatchEvent(deletion)).toBe(true);
   });
 });
@@ -117,7 +123,12 @@ describe('pasting and autofill', () => {
     expect(document.activeElement).toBe(at(boxes, 3));
 
     for (const b of boxes) b.value = '';
-    const offered = new InputEvent('beforeinput', { data: '2468', inputType: 'insertReplacementText', bubbles: true, cancelable: true });
+    const offered = new InputEvent('beforeinput', {
+      data: '2468',
+      inputType: 'insertReplacementText',
+      bubbles: true,
+      cancelable: true,
+    });
     expect(at(boxes, 0).dispatchEvent(offered)).toBe(false);
     expect(values()).toEqual(['2', '4', '6', '8']);
 
@@ -134,7 +145,8 @@ describe('pasting and autofill', () => {
 
 describe('single digit advance', () => {
   function betFields(): [HTMLInputElement, HTMLInputElement] {
-    document.body.innerHTML = '<input class="single_digit_input only-numeric"><input class="single_amount_input only-numeric">';
+    document.body.innerHTML =
+      '<input class="single_digit_input only-numeric"><input class="single_amount_input only-numeric">';
     const inputs = Array.from(document.querySelectorAll('input'));
     const [digit, amount] = [at(inputs, 0), at(inputs, 1)];
     digit.focus();
@@ -166,7 +178,9 @@ describe('single digit advance', () => {
 
 describe('code boxes', () => {
   test('every key release moves to the next box; the last box keeps the focus', () => {
-    document.body.innerHTML = [1, 2, 3, 4].map((n) => `<div class="box"><input class="otpInput" name="otp${n}"></div>`).join('');
+    document.body.innerHTML = [1, 2, 3, 4]
+      .map((n) => `<div class="box"><input class="otpInput" name="otp${n}"></div>`)
+      .join('');
     const boxes = Array.from(document.querySelectorAll<HTMLInputElement>('.otpInput'));
     const release = (box: HTMLInputElement, key: string) => {
       box.focus();

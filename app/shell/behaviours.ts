@@ -80,7 +80,10 @@ function fillCodeBoxes(box: Field, text: string): boolean {
 
 /** A pasted number as typed: spaces and dashes dropped, and a leading +91 (the country code). */
 export function pastedNumber(text: string): string {
-  return text.trim().replace(/^\+91[\s-]*/, '').replace(/[\s-]/g, '');
+  return text
+    .trim()
+    .replace(/^\+91[\s-]*/, '')
+    .replace(/[\s-]/g, '');
 }
 
 function takesNumbers(field: Field): boolean {
@@ -148,7 +151,8 @@ function onBeforeInput(event: InputEvent): void {
 // Autofill sets the whole code into the first box without key or insert events.
 function onInput(event: Event): void {
   const field = event.target;
-  if (isField(field) && field.classList.contains('otpInput') && field.value.length > 1) fillCodeBoxes(field, field.value);
+  if (isField(field) && field.classList.contains('otpInput') && field.value.length > 1)
+    fillCodeBoxes(field, field.value);
 }
 
 function onKeyUp(event: KeyboardEvent): void {

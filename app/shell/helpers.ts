@@ -38,7 +38,9 @@ export function copyToClipboard(element_id: string): void {
 
 /** Floating labels: a focused field, or one left holding text, lifts its label. */
 export function designerLoad(): void {
-  for (const field of Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))) {
+  for (const field of Array.from(
+    document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
+  )) {
     field.onfocus = () => field.parentElement?.classList.add('trans');
     field.onblur = () => {
       if (field.value === '') field.parentElement?.classList.remove('trans');

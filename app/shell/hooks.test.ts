@@ -94,7 +94,11 @@ describe('common wiring of a created screen', () => {
     ['.goToRequestBalanceLink', () => expect(spies.loadpage).toHaveBeenCalledWith('request_balance')],
     ['.goToWithdrawalLink', () => expect(spies.loadpage).toHaveBeenCalledWith('withdrawal')],
     ['#logoutProcessLink', () => expect(spies.Logout).toHaveBeenCalledOnce()],
-    ['.goToShareLink', () => expect(openLink).toHaveBeenCalledWith(expect.stringMatching(/^whatsapp:\/\/send\?text= Hi, join ZUVELO Games/))],
+    [
+      '.goToShareLink',
+      () =>
+        expect(openLink).toHaveBeenCalledWith(expect.stringMatching(/^whatsapp:\/\/send\?text= Hi, join ZUVELO Games/)),
+    ],
   ])('%s gets its action, and the link does not navigate the web view', (selector, check) => {
     const screen = kNavigator.resetToPage('wired');
     expect(click(screen.querySelector(selector)!)).toBe(false);

@@ -11,7 +11,10 @@ import { syncMenu } from './menu';
 const createdRows: Partial<Record<ScreenId, CreatedRow>> = {};
 const shownRows: Partial<Record<ScreenId, ShownRow>> = {};
 
-export function addHookRows(created: Partial<Record<ScreenId, CreatedRow>> = {}, shown: Partial<Record<ScreenId, ShownRow>> = {}): void {
+export function addHookRows(
+  created: Partial<Record<ScreenId, CreatedRow>> = {},
+  shown: Partial<Record<ScreenId, ShownRow>> = {},
+): void {
   Object.assign(createdRows, created);
   Object.assign(shownRows, shown);
 }

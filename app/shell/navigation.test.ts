@@ -35,7 +35,9 @@ const SCREENS = {
       'game',
     ].map((name) => [name, testScreen(name)]),
   ),
-  ...Object.fromEntries(['add_single_bet', 'add_patti_bet', 'add_jodi_bet', 'add_cp_bet'].map((name) => [name, testScreen('add_bet')])),
+  ...Object.fromEntries(
+    ['add_single_bet', 'add_patti_bet', 'add_jodi_bet', 'add_cp_bet'].map((name) => [name, testScreen('add_bet')]),
+  ),
 };
 
 const homeShown = vi.fn();
@@ -64,7 +66,10 @@ function shownPage(): string | undefined {
 }
 
 function activeMenuKeys(): string[] {
-  return Array.from(document.querySelectorAll('#res_nav li.active .navmenulink'), (a) => (a as HTMLElement).dataset.page ?? '');
+  return Array.from(
+    document.querySelectorAll('#res_nav li.active .navmenulink'),
+    (a) => (a as HTMLElement).dataset.page ?? '',
+  );
 }
 
 function activeTabKeys(): string[] {

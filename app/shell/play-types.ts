@@ -21,10 +21,38 @@ export interface PlayTypeRow {
 }
 
 export const PLAY_TYPES = {
-  single: { title: 'Single', digits: [1, 1], maxAmount: 9999, digitLabel: 'Digit (0-9)', amountLabel: 'Amount', numericDigits: true },
-  patti: { title: 'Patti', digits: [3, 3], maxAmount: 500, digitLabel: 'Patti (3 digits)', amountLabel: 'Amount', numericDigits: false },
-  jodi: { title: 'Jodi', digits: [2, 2], maxAmount: 500, digitLabel: 'Jodi (2 digits)', amountLabel: 'Amount', numericDigits: false },
-  cp: { title: 'CP', digits: [4, 6], maxAmount: 500, digitLabel: 'CP number (4-6 digits)', amountLabel: 'Amount per patti', numericDigits: true },
+  single: {
+    title: 'Single',
+    digits: [1, 1],
+    maxAmount: 9999,
+    digitLabel: 'Digit (0-9)',
+    amountLabel: 'Amount',
+    numericDigits: true,
+  },
+  patti: {
+    title: 'Patti',
+    digits: [3, 3],
+    maxAmount: 500,
+    digitLabel: 'Patti (3 digits)',
+    amountLabel: 'Amount',
+    numericDigits: false,
+  },
+  jodi: {
+    title: 'Jodi',
+    digits: [2, 2],
+    maxAmount: 500,
+    digitLabel: 'Jodi (2 digits)',
+    amountLabel: 'Amount',
+    numericDigits: false,
+  },
+  cp: {
+    title: 'CP',
+    digits: [4, 6],
+    maxAmount: 500,
+    digitLabel: 'CP number (4-6 digits)',
+    amountLabel: 'Amount per patti',
+    numericDigits: true,
+  },
 } as const satisfies Record<PlayType, PlayTypeRow>;
 
 export const PLAY_TYPE_NAMES = Object.keys(PLAY_TYPES) as PlayType[];

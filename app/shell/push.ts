@@ -27,7 +27,11 @@ function checkPushNotificationPermission(asked: boolean): void {
   push.hasPermission().then(
     (permitted) => {
       if (permitted) getPushToken();
-      else if (!asked) push.requestPermission().then(() => checkPushNotificationPermission(true), () => undefined);
+      else if (!asked)
+        push.requestPermission().then(
+          () => checkPushNotificationPermission(true),
+          () => undefined,
+        );
       else device().systemAlert(DENIED);
     },
     () => undefined,

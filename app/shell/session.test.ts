@@ -84,8 +84,16 @@ describe('logout', () => {
     clickDialogButton('Yes');
     await vi.advanceTimersByTimeAsync(0);
     expect(ids()).toEqual(['login']);
-    expect(['auth_token', 'user_name', 'user_phone'].map((k) => getStorage(k as 'auth_token'))).toEqual([null, null, null]);
-    expect([getStorage('walletbBalance'), getStorage('upi_data_list'), getStorage('play_type')]).toEqual(['250.00', '[]', 'jodi']);
+    expect(['auth_token', 'user_name', 'user_phone'].map((k) => getStorage(k as 'auth_token'))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect([getStorage('walletbBalance'), getStorage('upi_data_list'), getStorage('play_type')]).toEqual([
+      '250.00',
+      '[]',
+      'jodi',
+    ]);
 
     const toast = document.querySelector('.toast');
     expect(toast?.textContent).toBe('Successfully logout!');
@@ -98,14 +106,18 @@ describe('logout', () => {
     const told = sent.slice(before).filter((s) => s.path !== 'get_contact.php');
     expect(told.map((s) => [s.path, s.method])).toEqual([['logout.php', 'POST']]);
     // The token it ends travels as on every signed-in request.
-    const urls = vi.mocked(globalThis.fetch).mock.calls.map(([input]) => String(input)).filter((u) => u.includes('logout.php'));
+    const urls = vi
+      .mocked(globalThis.fetch)
+      .mock.calls.map(([input]) => String(input))
+      .filter((u) => u.includes('logout.php'));
     expect(urls.map((u) => new URL(u, 'http://app.test').searchParams.get('token'))).toEqual([TOKEN]);
   });
 
   it('tells the server once, at once, without the loader, and goes on whatever the server does', async () => {
     for (const answer of ['hang', { status: 500, body: 'down' }] as const) {
       await signedIn();
-      replies['logout.php'] = answer === 'hang' ? 'hang' : { status: answer.status, body: { success: 0, message: answer.body } };
+      replies['logout.php'] =
+        answer === 'hang' ? 'hang' : { status: answer.status, body: { success: 0, message: answer.body } };
       const before = sent.length;
       fn.Logout();
       clickDialogButton('Yes');

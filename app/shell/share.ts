@@ -2,7 +2,8 @@
 import { settings } from '../config';
 import { device } from '../platform/device';
 
-export const SHARE_PREFIX = 'whatsapp://send?text= Hi, join ZUVELO Games and earn money by just playing. Download the app at ';
+export const SHARE_PREFIX =
+  'whatsapp://send?text= Hi, join ZUVELO Games and earn money by just playing. Download the app at ';
 
 export function shareApp(): void {
   // The link carries the text as it is: the chat app reads it unencoded.

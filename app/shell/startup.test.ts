@@ -55,7 +55,9 @@ describe('start-up', () => {
 
 describe('the fn object', () => {
   test('an operation nobody supplied throws (in development and tests), and fn never passes for a promise', async () => {
-    expect(() => (fn as unknown as { notAnOperation: () => void }).notAnOperation()).toThrow('fn.notAnOperation is not wired');
+    expect(() => (fn as unknown as { notAnOperation: () => void }).notAnOperation()).toThrow(
+      'fn.notAnOperation is not wired',
+    );
     expect((fn as unknown as { then?: unknown }).then).toBeUndefined();
     await expect(Promise.resolve(fn)).resolves.toBe(fn);
   });

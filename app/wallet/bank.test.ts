@@ -53,7 +53,9 @@ describe('bank account details', () => {
     await vi.advanceTimersByTimeAsync(299);
     expect(sent.filter((s) => s.path === 'get_bankac_details.php')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sent.filter((s) => s.path === 'get_bankac_details.php').map((s) => [s.method, s.params.get('token')])).toEqual([['GET', 'tok']]);
+    expect(
+      sent.filter((s) => s.path === 'get_bankac_details.php').map((s) => [s.method, s.params.get('token')]),
+    ).toEqual([['GET', 'tok']]);
     expect(values()).toEqual({
       bank_name: 'State Bank',
       ac_holder_name: 'Asha Rao',
@@ -63,7 +65,10 @@ describe('bank account details', () => {
       paytmNo: '9876543210',
       phoneNo: '9123456780',
     });
-    expect([document.getElementById('bank_user_name')?.textContent, document.getElementById('bank_user_phone')?.textContent]).toEqual(['Asha', '9876543210']);
+    expect([
+      document.getElementById('bank_user_name')?.textContent,
+      document.getElementById('bank_user_phone')?.textContent,
+    ]).toEqual(['Asha', '9876543210']);
   });
 
   it.each<[unknown, string]>([
@@ -82,7 +87,15 @@ describe('bank account details', () => {
   it('with no saved details every field is empty, none chosen, and the names stay empty without a stored player', async () => {
     open('user_bank');
     await vi.advanceTimersByTimeAsync(300);
-    expect(values()).toEqual({ bank_name: '', ac_holder_name: '', ac_type: '(none)', bank_ac: '', bank_ifsc: '', paytmNo: '', phoneNo: '' });
+    expect(values()).toEqual({
+      bank_name: '',
+      ac_holder_name: '',
+      ac_type: '(none)',
+      bank_ac: '',
+      bank_ifsc: '',
+      paytmNo: '',
+      phoneNo: '',
+    });
     expect(document.getElementById('bank_user_name')?.textContent).toBe('');
   });
 
@@ -92,9 +105,11 @@ describe('bank account details', () => {
     submit(form('userbankform'));
     submit(form('userbankform'));
     await vi.advanceTimersByTimeAsync(300);
-    expect(sent.filter((s) => s.path === 'update_bankac_request.php').map((s) => [s.method, s.raw.replace(/&timenow=\d+$/, '')])).toEqual([
-      ['POST', 'bank_name=&ac_holder_name=&bank_ac=&bank_ifsc=&paytmNo=&phoneNo=&token=tok'],
-    ]);
+    expect(
+      sent
+        .filter((s) => s.path === 'update_bankac_request.php')
+        .map((s) => [s.method, s.raw.replace(/&timenow=\d+$/, '')]),
+    ).toEqual([['POST', 'bank_name=&ac_holder_name=&bank_ac=&bank_ifsc=&paytmNo=&phoneNo=&token=tok']]);
   });
 
   it('sends the fields in page order with the chosen type; SUCCESS at once and home a second later', async () => {
@@ -104,7 +119,9 @@ describe('bank account details', () => {
     (form('userbankform').elements.namedItem('ac_type') as HTMLSelectElement).value = 'Current Account';
     submit(form('userbankform'));
     await vi.advanceTimersByTimeAsync(300);
-    expect(sent.filter((s) => s.path === 'update_bankac_request.php').map((s) => s.raw.replace(/&timenow=\d+$/, ''))).toEqual([
+    expect(
+      sent.filter((s) => s.path === 'update_bankac_request.php').map((s) => s.raw.replace(/&timenow=\d+$/, '')),
+    ).toEqual([
       'bank_name=State+Bank&ac_holder_name=Asha+Rao&ac_type=Current+Account&bank_ac=001234567890&bank_ifsc=SBIN0001234&paytmNo=9876543210&phoneNo=9123456780&token=tok',
     ]);
     expect(dialogs()).toEqual([{ title: 'SUCCESS', message: 'Account details updated successfully.' }]);

@@ -18,7 +18,9 @@ afterEach(() => {
 });
 
 function cells(bodyId: string): string[][] {
-  return Array.from(document.querySelectorAll(`#${bodyId} tr`)).map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent ?? ''));
+  return Array.from(document.querySelectorAll(`#${bodyId} tr`)).map((tr) =>
+    Array.from(tr.querySelectorAll('td')).map((td) => td.textContent ?? ''),
+  );
 }
 
 async function showWith(page: string, path: string, result: unknown): Promise<void> {
@@ -35,7 +37,11 @@ describe('balance history', () => {
     expect(sent.filter((s) => s.path === 'get_user_transactions.php')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     const request = sent.find((s) => s.path === 'get_user_transactions.php');
-    expect([request?.method, request?.params.get('token'), request?.params.get('transaction_type')]).toEqual(['GET', 'tok', '4']);
+    expect([request?.method, request?.params.get('token'), request?.params.get('transaction_type')]).toEqual([
+      'GET',
+      'tok',
+      '4',
+    ]);
   });
 
   it.each<[unknown, string | null]>([
@@ -47,7 +53,9 @@ describe('balance history', () => {
     ['', null],
     [undefined, null],
   ])('type %o gives the badge %o', async (type, badge) => {
-    await showWith('transactions', 'get_user_transactions.php', [{ date: '23-12-2026 10:15 AM', desc: 'Deposit', type, point: '50', available_bal: '150.00' }]);
+    await showWith('transactions', 'get_user_transactions.php', [
+      { date: '23-12-2026 10:15 AM', desc: 'Deposit', type, point: '50', available_bal: '150.00' },
+    ]);
     const points = document.querySelector('#transactionsBody td:nth-child(3)');
     expect(points?.querySelector('span')?.className ?? null).toBe(badge);
     expect(points?.textContent).toBe('₹50');
@@ -67,7 +75,13 @@ describe('balance history', () => {
 
   it('drops scripts and event attributes from the server markup', async () => {
     await showWith('transactions', 'get_user_transactions.php', [
-      { date: '<img src=x onerror="alert(1)">d', desc: '<script>alert(1)</script>x', type: 3, point: '1', available_bal: '1' },
+      {
+        date: '<img src=x onerror="alert(1)">d',
+        desc: '<script>alert(1)</script>x',
+        type: 3,
+        point: '1',
+        available_bal: '1',
+      },
     ]);
     const body = document.getElementById('transactionsBody');
     expect(body?.querySelector('script')).toBeNull();
@@ -103,7 +117,11 @@ describe('deposit and withdrawal histories', () => {
     await vi.advanceTimersByTimeAsync(300);
     open('withdrawal_history');
     await vi.advanceTimersByTimeAsync(300);
-    expect(sent.filter((s) => s.path.startsWith('get_user_')).map((s) => [s.path, s.method, s.raw.replace(/&timenow=\d+/, '')])).toEqual([
+    expect(
+      sent
+        .filter((s) => s.path.startsWith('get_user_'))
+        .map((s) => [s.path, s.method, s.raw.replace(/&timenow=\d+/, '')]),
+    ).toEqual([
       ['get_user_deposit_transactions.php', 'GET', 'token=tok'],
       ['get_user_withdrawal_transactions.php', 'GET', 'token=tok'],
     ]);
@@ -112,11 +130,19 @@ describe('deposit and withdrawal histories', () => {
   it('an empty list leaves the headings only', async () => {
     await showWith('deposit_history', 'get_user_deposit_transactions.php', []);
     expect(cells('deposittransactionsBody')).toEqual([]);
-    expect(Array.from(document.querySelectorAll('#deposit_history th')).map((th) => th.textContent)).toEqual(['Date', 'Amount.', 'Status']);
+    expect(Array.from(document.querySelectorAll('#deposit_history th')).map((th) => th.textContent)).toEqual([
+      'Date',
+      'Amount.',
+      'Status',
+    ]);
   });
 
   it('a reply arriving after the screen was left renders nothing', async () => {
-    replies['get_user_deposit_transactions.php'] = { success: 1, message: '', result: [{ date: 'd', amount: '1', status: 'completed' }] };
+    replies['get_user_deposit_transactions.php'] = {
+      success: 1,
+      message: '',
+      result: [{ date: 'd', amount: '1', status: 'completed' }],
+    };
     open('deposit_history');
     open('withdrawal_history');
     await vi.advanceTimersByTimeAsync(300);

@@ -10,7 +10,6 @@ import { appendMarkup } from '../platform/markup';
 import { plusIcon, trashIcon } from './icons';
 import { type Reader, reader } from '../net/reply';
 
-
 /** The amount badge: green plus for money in (3), red trash can for money out (4), none otherwise. */
 export function pointsBadge(type: unknown): HTMLElement | null {
   // The server may send the type as a number or as numeric text.
@@ -39,15 +38,33 @@ export function transactionRow(item: Reader<LedgerItem>): HTMLElement {
   const badge = pointsBadge(item.raw('type'));
   if (badge) points.append(badge);
   appendMarkup(points, `₹${item.text('point')}`);
-  return h('tr', {}, cell(item.text('date')), cell(item.text('desc')), points, cell(`₹${item.text('available_bal')}`, 'amount-cell'));
+  return h(
+    'tr',
+    {},
+    cell(item.text('date')),
+    cell(item.text('desc')),
+    points,
+    cell(`₹${item.text('available_bal')}`, 'amount-cell'),
+  );
 }
 
 export function requestRow(item: Reader<RequestItem>): HTMLElement {
-  return h('tr', {}, cell(item.text('date')), cell(`₹${item.text('amount')}`, 'amount-cell'), h('td', {}, statusLabel(item.raw('status'))));
+  return h(
+    'tr',
+    {},
+    cell(item.text('date')),
+    cell(`₹${item.text('amount')}`, 'amount-cell'),
+    h('td', {}, statusLabel(item.raw('status'))),
+  );
 }
 
 /** A handler that builds every row first, then replaces the body's content (an empty list empties it). */
-function tableReply<T>(bodyId: string, row: (item: Reader<T>) => HTMLElement, empty: string, action: () => EmptyAction): ReplyHandler {
+function tableReply<T>(
+  bodyId: string,
+  row: (item: Reader<T>) => HTMLElement,
+  empty: string,
+  action: () => EmptyAction,
+): ReplyHandler {
   return (reply: Reply) => {
     const body = document.getElementById(bodyId);
     const r = reader<{ result: T[] }>(reply);
@@ -77,6 +94,11 @@ export const histories = {
   handlers: {
     get_user_transactions: tableReply('transactionsBody', transactionRow, 'No balance changes yet.', addMoney),
     get_user_deposit_transactions: tableReply('deposittransactionsBody', requestRow, 'No deposits yet.', addMoney),
-    get_user_withdrawal_transactions: tableReply('withdrawaltransactionsBody', requestRow, 'No withdrawals yet.', withdraw),
+    get_user_withdrawal_transactions: tableReply(
+      'withdrawaltransactionsBody',
+      requestRow,
+      'No withdrawals yet.',
+      withdraw,
+    ),
   },
 };

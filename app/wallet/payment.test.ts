@@ -46,7 +46,9 @@ describe('payment details', () => {
     expect(copied).toEqual([at(UPI, i).upi]);
     expect(toasts()).toEqual(['Copied']);
     const toast = document.querySelector('.toast');
-    expect(Array.from(toast?.classList ?? [])).toEqual(expect.arrayContaining(['toast--Success', 'toast--thick', 'toast--fall']));
+    expect(Array.from(toast?.classList ?? [])).toEqual(
+      expect.arrayContaining(['toast--Success', 'toast--thick', 'toast--fall']),
+    );
   });
 
   it.each<[string | null, number]>([
@@ -73,13 +75,16 @@ describe('payment details', () => {
     expect(document.querySelector('.deposit_msg_contener')?.textContent).toBe('');
   });
 
-  it.each<[string | null]>([[null], [''], ['undefined']])('without a QR image (%o) the section stays hidden', (image) => {
-    if (image !== null) setStorage('qr_code_image', image);
-    open('request_balance');
-    const section = document.getElementById('qr_image_section');
-    expect(section?.hidden).toBe(true);
-    expect(section?.querySelector('.download_qr_image')).toBeNull();
-  });
+  it.each<[string | null]>([[null], [''], ['undefined']])(
+    'without a QR image (%o) the section stays hidden',
+    (image) => {
+      if (image !== null) setStorage('qr_code_image', image);
+      open('request_balance');
+      const section = document.getElementById('qr_image_section');
+      expect(section?.hidden).toBe(true);
+      expect(section?.querySelector('.download_qr_image')).toBeNull();
+    },
+  );
 });
 
 describe('QR overlay', () => {
@@ -100,10 +105,14 @@ describe('QR overlay', () => {
     setStorage('qr_code_upi', 'zuvelo@upi');
     const overlay = document.getElementById('qr_image-alert') as HTMLElement;
     for (const trigger of ['.download_qr_image', '.view_qr_image']) {
-      (current()?.querySelector(trigger) as HTMLElement).click();
+      const link = current()?.querySelector<HTMLElement>(trigger);
+      if (!link) throw new Error(`no ${trigger} on the screen`);
+      link.click();
       expect(overlay.hidden).toBe(false);
       expect(document.getElementById('qr_img_src')?.getAttribute('src')).toBe('/qr/new.png');
-      expect([document.getElementById('qr_name')?.textContent, document.getElementById('qr_upi')?.textContent]).toEqual(['Zuvelo Games', 'zuvelo@upi']);
+      expect([document.getElementById('qr_name')?.textContent, document.getElementById('qr_upi')?.textContent]).toEqual(
+        ['Zuvelo Games', 'zuvelo@upi'],
+      );
       (overlay.querySelector('.qr_close_btn') as HTMLElement).click();
       expect(overlay.hidden).toBe(true);
     }

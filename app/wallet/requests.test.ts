@@ -2,11 +2,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fn } from '../shell/fn';
 import { setStorage } from '../platform/store';
-import { current, dialogs, fieldMessages, fill, form, open, startWallet, stubServer, submit, toasts, type Sent } from './testkit';
+import {
+  current,
+  dialogs,
+  fieldMessages,
+  fill,
+  form,
+  open,
+  startWallet,
+  stubServer,
+  submit,
+  toasts,
+  type Sent,
+} from './testkit';
 
 const SCREENS = {
-  request_balance: { form: 'balanceaddform', path: 'add_money_request.php', valid: { amount: '500', txn: '9876543210', payment_method: 'gpay' } },
-  withdrawal: { form: 'withdrawalform', path: 'add_withdraw_request.php', valid: { amount: '150', payment_method: 'bank_account' } },
+  request_balance: {
+    form: 'balanceaddform',
+    path: 'add_money_request.php',
+    valid: { amount: '500', txn: '9876543210', payment_method: 'gpay' },
+  },
+  withdrawal: {
+    form: 'withdrawalform',
+    path: 'add_withdraw_request.php',
+    valid: { amount: '150', payment_method: 'bank_account' },
+  },
 } as const;
 type Screen = keyof typeof SCREENS;
 
@@ -36,7 +56,11 @@ describe('form rules', () => {
     ['request_balance', { amount: '-5' }, { amount: DIGITS }],
     ['request_balance', { txn: '' }, { txn: REQUIRED }],
     ['request_balance', { payment_method: '' }, { payment_method: REQUIRED }],
-    ['request_balance', { amount: '', txn: '', payment_method: '' }, { amount: REQUIRED, txn: REQUIRED, payment_method: REQUIRED }],
+    [
+      'request_balance',
+      { amount: '', txn: '', payment_method: '' },
+      { amount: REQUIRED, txn: REQUIRED, payment_method: REQUIRED },
+    ],
     ['withdrawal', { amount: '' }, { amount: REQUIRED }],
     ['withdrawal', { amount: '150.5' }, { amount: DIGITS }],
     ['withdrawal', { payment_method: '' }, { payment_method: REQUIRED }],
@@ -59,8 +83,16 @@ describe('form rules', () => {
   });
 
   it.each<[Screen, Record<string, string>, string]>([
-    ['request_balance', { amount: '0', txn: '9876543210', payment_method: 'phonepe' }, 'amount=0&txn=9876543210&payment_method=phonepe&token=tok'],
-    ['request_balance', { amount: '250', txn: 'UTR 12&x=1', payment_method: 'bank_account' }, 'amount=250&txn=UTR+12%26x%3D1&payment_method=bank_account&token=tok'],
+    [
+      'request_balance',
+      { amount: '0', txn: '9876543210', payment_method: 'phonepe' },
+      'amount=0&txn=9876543210&payment_method=phonepe&token=tok',
+    ],
+    [
+      'request_balance',
+      { amount: '250', txn: 'UTR 12&x=1', payment_method: 'bank_account' },
+      'amount=250&txn=UTR+12%26x%3D1&payment_method=bank_account&token=tok',
+    ],
     ['withdrawal', { amount: '0', payment_method: 'paytm' }, 'amount=0&payment_method=paytm&token=tok'],
     ['withdrawal', { amount: '99999', payment_method: 'gpay' }, 'amount=99999&payment_method=gpay&token=tok'],
   ])('%s sends %o once, 300 ms after the submit, as %s', async (screen, values, body) => {
@@ -72,48 +104,58 @@ describe('form rules', () => {
     await vi.advanceTimersByTimeAsync(299);
     expect(posted(SCREENS[screen].path)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(posted(SCREENS[screen].path).map((s) => [s.method, s.raw.replace(/&timenow=\d+$/, '')])).toEqual([['POST', body]]);
+    expect(posted(SCREENS[screen].path).map((s) => [s.method, s.raw.replace(/&timenow=\d+$/, '')])).toEqual([
+      ['POST', body],
+    ]);
   });
 });
 
 describe('replies', () => {
-  it.each<Screen>(['request_balance', 'withdrawal'])('%s: statusCode 402 shows ERROR, keeps the values and the screen', async (screen) => {
-    reply = { body: { success: 1, statusCode: 402, message: 'Minimum amount is Rs 1.' } };
-    const setWalletBalance = vi.spyOn(fn, 'setWalletBalance');
-    open(screen);
-    const f = form(SCREENS[screen].form);
-    fill(f, SCREENS[screen].valid);
-    submit(f);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(dialogs()).toEqual([{ title: 'ERROR', message: 'Minimum amount is Rs 1.' }]);
-    expect((f.elements.namedItem('amount') as HTMLInputElement).value).toBe(SCREENS[screen].valid.amount);
-    expect(current()?.id).toBe(screen);
-    expect(setWalletBalance).not.toHaveBeenCalled();
-  });
+  it.each<Screen>(['request_balance', 'withdrawal'])(
+    '%s: statusCode 402 shows ERROR, keeps the values and the screen',
+    async (screen) => {
+      reply = { body: { success: 1, statusCode: 402, message: 'Minimum amount is Rs 1.' } };
+      const setWalletBalance = vi.spyOn(fn, 'setWalletBalance');
+      open(screen);
+      const f = form(SCREENS[screen].form);
+      fill(f, SCREENS[screen].valid);
+      submit(f);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(dialogs()).toEqual([{ title: 'ERROR', message: 'Minimum amount is Rs 1.' }]);
+      expect((f.elements.namedItem('amount') as HTMLInputElement).value).toBe(SCREENS[screen].valid.amount);
+      expect(current()?.id).toBe(screen);
+      expect(setWalletBalance).not.toHaveBeenCalled();
+    },
+  );
 
   it.each<[Screen, Record<string, unknown>]>([
     ['request_balance', { statusCode: 200 }],
     ['request_balance', {}],
     ['withdrawal', { statusCode: 200 }],
     ['withdrawal', { statusCode: '201' }],
-  ])('%s: a success envelope with %o shows SUCCESS, clears the form and loads home 1000 ms later', async (screen, extra) => {
-    reply = { body: { success: 1, message: 'Request submitted successfully.', ...extra } };
-    const setWalletBalance = vi.spyOn(fn, 'setWalletBalance');
-    open(screen);
-    const f = form(SCREENS[screen].form);
-    fill(f, SCREENS[screen].valid);
-    submit(f);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(dialogs()).toEqual([{ title: 'SUCCESS', message: 'Request submitted successfully.' }]);
-    expect(setWalletBalance).toHaveBeenCalledTimes(1);
-    expect((f.elements.namedItem('amount') as HTMLInputElement).value).toBe('');
-    expect(Array.from(f.querySelectorAll<HTMLInputElement>('[name="payment_method"]')).some((r) => r.checked)).toBe(false);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(current()?.id).toBe(screen);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(current()?.id).toBe('home');
-    expect(dialogs()).toHaveLength(1);
-  });
+  ])(
+    '%s: a success envelope with %o shows SUCCESS, clears the form and loads home 1000 ms later',
+    async (screen, extra) => {
+      reply = { body: { success: 1, message: 'Request submitted successfully.', ...extra } };
+      const setWalletBalance = vi.spyOn(fn, 'setWalletBalance');
+      open(screen);
+      const f = form(SCREENS[screen].form);
+      fill(f, SCREENS[screen].valid);
+      submit(f);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(dialogs()).toEqual([{ title: 'SUCCESS', message: 'Request submitted successfully.' }]);
+      expect(setWalletBalance).toHaveBeenCalledTimes(1);
+      expect((f.elements.namedItem('amount') as HTMLInputElement).value).toBe('');
+      expect(Array.from(f.querySelectorAll<HTMLInputElement>('[name="payment_method"]')).some((r) => r.checked)).toBe(
+        false,
+      );
+      await vi.advanceTimersByTimeAsync(999);
+      expect(current()?.id).toBe(screen);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(current()?.id).toBe('home');
+      expect(dialogs()).toHaveLength(1);
+    },
+  );
 
   it('goes home after a success even when the player has moved on', async () => {
     reply = { body: { success: 1, message: 'Done' } };
@@ -156,7 +198,9 @@ describe('withdrawal screen', () => {
 
   it('"Update Account" opens user_bank without checking or sending the form', async () => {
     open('withdrawal');
-    (current()?.querySelector('.goToUserBankLink') as HTMLElement).click();
+    const link = current()?.querySelector<HTMLElement>('.goToUserBankLink');
+    if (!link) throw new Error(`no ${'.goToUserBankLink'} on the screen`);
+    link.click();
     await vi.advanceTimersByTimeAsync(1000);
     expect(current()?.id).toBe('user_bank');
     expect(posted('add_withdraw_request.php')).toEqual([]);

@@ -60,8 +60,10 @@ function moneyReply(formId: string): ReplyHandler {
 
 export const moneyForms = {
   app: {
-    initializeBalanceAddForm: () => setUp('balanceaddform', BALANCE_ADD_RULES, 'add_money_request.php', 'add_money_request'),
-    initializeWithdrawalForm: () => setUp('withdrawalform', WITHDRAWAL_RULES, 'add_withdraw_request.php', 'add_withdraw_request'),
+    initializeBalanceAddForm: () =>
+      setUp('balanceaddform', BALANCE_ADD_RULES, 'add_money_request.php', 'add_money_request'),
+    initializeWithdrawalForm: () =>
+      setUp('withdrawalform', WITHDRAWAL_RULES, 'add_withdraw_request.php', 'add_withdraw_request'),
   },
   handlers: {
     add_money_request: moneyReply('balanceaddform'),

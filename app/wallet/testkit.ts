@@ -78,8 +78,6 @@ export function form(id: string): HTMLFormElement {
   return el;
 }
 
-
-
 /** Field messages of a form, by field name. */
 export function fieldMessages(formEl: HTMLFormElement): Record<string, string> {
   const out: Record<string, string> = {};

@@ -20,9 +20,29 @@ export async function axeViolations(page: Page, tags: string[] = WCAG_AA_TAGS): 
   // Let transitions (the menu's slide, a dialog fading in) settle, so colours are read as shown.
   await page.waitForTimeout(350);
   return page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Array<{ id: string; nodes: Array<{ target: unknown[]; failureSummary?: string }> }> }> } }).axe;
-    const { violations } = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-    return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 6).join(' | ')}`);
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            ctx: unknown,
+            opts: unknown,
+          ) => Promise<{
+            violations: Array<{ id: string; nodes: Array<{ target: unknown[]; failureSummary?: string }> }>;
+          }>;
+        };
+      }
+    ).axe;
+    const { violations } = await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    });
+    return violations.map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 6)
+          .join(' | ')}`,
+    );
   }, tags);
 }
 
@@ -32,7 +52,11 @@ export async function axeViolations(page: Page, tags: string[] = WCAG_AA_TAGS): 
  */
 export function smallTapTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const controls = Array.from(document.querySelectorAll<HTMLElement>('a[href], button, input:not([type="hidden"]), select, textarea, [role="button"]'));
+    const controls = Array.from(
+      document.querySelectorAll<HTMLElement>(
+        'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"]',
+      ),
+    );
     const small: string[] = [];
     for (const el of controls) {
       if (el.closest('[hidden], [inert], .sr-only')) continue;
@@ -40,10 +64,12 @@ export function smallTapTargets(page: Page): Promise<string[]> {
       const box = target.getBoundingClientRect();
       if (!box.width || !box.height) continue;
       const style = getComputedStyle(target);
-      if (style.visibility === 'hidden' || style.opacity === '0' && target === el) continue;
+      if (style.visibility === 'hidden' || (style.opacity === '0' && target === el)) continue;
       if (target.tagName === 'A' && style.display === 'inline' && target.parentElement?.closest('p')) continue;
       if (box.width < 43.5 || box.height < 43.5) {
-        small.push(`${target.tagName.toLowerCase()}.${target.className} "${(target.textContent ?? '').trim().slice(0, 20)}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+        small.push(
+          `${target.tagName.toLowerCase()}.${target.className} "${(target.textContent ?? '').trim().slice(0, 20)}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
       }
     }
     return small;

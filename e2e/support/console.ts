@@ -19,7 +19,12 @@ export interface OperatorCredentials {
 
 /** The current 6-digit code of a base32 TOTP secret (30 s, SHA-1), as an authenticator app shows it. */
 export function totpCode(secret: string, at = Date.now()): string {
-  return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' }).generate({ timestamp: at });
+  return new OTPAuth.TOTP({
+    secret: OTPAuth.Secret.fromBase32(secret),
+    digits: 6,
+    period: 30,
+    algorithm: 'SHA1',
+  }).generate({ timestamp: at });
 }
 
 /**
@@ -57,7 +62,9 @@ export async function openConsole(page: Page, serverUrl: string, path = ''): Pro
 
 /** The page's heading once it reads `text` (pages set it when they open). */
 export async function expectHeading(page: Page, text: string | RegExp): Promise<void> {
-  await expect.poll(() => page.locator('main h1').innerText(), { timeout: WAIT_MS }).toMatch(text instanceof RegExp ? text : new RegExp(`^${escape(text)}$`));
+  await expect
+    .poll(() => page.locator('main h1').innerText(), { timeout: WAIT_MS })
+    .toMatch(text instanceof RegExp ? text : new RegExp(`^${escapeRegExp(text)}$`));
 }
 
 /** The newest message of the page (what an action did, or why it failed). */
@@ -71,7 +78,11 @@ export async function pageMessage(page: Page): Promise<string> {
  * Signs in through the console: password, then the code; on a first sign-in reads the enrolment the
  * page shows (it must show the same secret as a QR code and as text) and sets `newPassword`.
  */
-export async function signInToConsole(page: Page, who: OperatorCredentials, newPassword?: string): Promise<OperatorCredentials> {
+export async function signInToConsole(
+  page: Page,
+  who: OperatorCredentials,
+  newPassword?: string,
+): Promise<OperatorCredentials> {
   await expectHeading(page, 'Sign in');
   await page.getByLabel('Login').fill(who.login);
   await page.getByLabel('Password', { exact: true }).fill(who.password);
@@ -112,9 +123,22 @@ export async function axeViolations(page: Page): Promise<string[]> {
   // Evaluated through the debugging protocol, so the page's policy against inline scripts does not apply.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; help: string; nodes: Array<{ target: unknown }> }> }> } }).axe;
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] } });
-    return result.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')})`);
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: unknown,
+            opts: unknown,
+          ): Promise<{ violations: Array<{ id: string; help: string; nodes: Array<{ target: unknown }> }> }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+    });
+    return result.violations.map(
+      (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')})`,
+    );
   });
   return violations;
 }
@@ -125,12 +149,18 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
 }
 
 /** Calls the operator API from inside the signed-in page (its cookie, its origin), as a script of the page would. */
-export async function apiFromPage(page: Page, method: 'GET' | 'POST', path: string, body: unknown = {}): Promise<{ status: number; body: unknown }> {
+export async function apiFromPage(
+  page: Page,
+  method: 'GET' | 'POST',
+  path: string,
+  body: unknown = {},
+): Promise<{ status: number; body: unknown }> {
   return page.evaluate(
     async ({ method, path, body }) => {
       const reply = await fetch(`/operator_api/${path}`, {
         method,
-        headers: method === 'POST' ? { 'content-type': 'application/json', 'idempotency-key': crypto.randomUUID() } : {},
+        headers:
+          method === 'POST' ? { 'content-type': 'application/json', 'idempotency-key': crypto.randomUUID() } : {},
         body: method === 'POST' ? JSON.stringify(body) : undefined,
       });
       return { status: reply.status, body: await reply.json().catch(() => null) };
@@ -139,6 +169,6 @@ export async function apiFromPage(page: Page, method: 'GET' | 'POST', path: stri
   );
 }
 
-function escape(text: string): string {
+function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -132,7 +132,13 @@ async function launch(port: number, env: NodeJS.ProcessEnv): Promise<Launch> {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   await kill(child);
-  return { child, output, ready: false, portTaken: false, reason: `server did not start within ${START_TIMEOUT_MS / 1000} s` };
+  return {
+    child,
+    output,
+    ready: false,
+    portTaken: false,
+    reason: `server did not start within ${START_TIMEOUT_MS / 1000} s`,
+  };
 }
 
 /** Starts the real server on a free loopback port with a fresh, temporary DATA_DIR. */
@@ -201,7 +207,9 @@ function runAdmin(args: string[], env: NodeJS.ProcessEnv, input?: string): Promi
     if (input !== undefined) child.stdin?.end(input);
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`admin ${args.join(' ')} did not finish within ${ADMIN_TIMEOUT_MS / 1000} s\n${stdout}${stderr}`));
+      reject(
+        new Error(`admin ${args.join(' ')} did not finish within ${ADMIN_TIMEOUT_MS / 1000} s\n${stdout}${stderr}`),
+      );
     }, ADMIN_TIMEOUT_MS);
     child.once('error', (error) => {
       clearTimeout(timer);

@@ -46,7 +46,9 @@ export async function dialogText(page: Page, timeout = WAIT_MS): Promise<DialogT
 /** Clicks the button with exactly this label in the topmost dialog. */
 export async function clickDialogButton(page: Page, label: string, timeout = WAIT_MS): Promise<void> {
   const dialog = await topDialog(page, timeout);
-  await dialog.locator('.dlg-actions button', { hasText: new RegExp(`^\\s*${escapeRegExp(label)}\\s*$`) }).click({ timeout });
+  await dialog
+    .locator('.dlg-actions button', { hasText: new RegExp(`^\\s*${escapeRegExp(label)}\\s*$`) })
+    .click({ timeout });
 }
 
 /** Number of dialogs open now (no waiting). */
@@ -84,10 +86,14 @@ export async function tapMenuEntry(page: Page, entry: string, attempts = 3): Pro
     await page.locator('.page:visible #menuopenlink').first().click();
     try {
       await page.locator('#res_nav.open').waitFor({ state: 'attached', timeout: 2_000 });
-      await page.waitForFunction(() => {
-        const nav = document.getElementById('res_nav');
-        return !!nav && nav.classList.contains('open') && nav.getBoundingClientRect().left >= 0;
-      }, undefined, { timeout: 2_000 });
+      await page.waitForFunction(
+        () => {
+          const nav = document.getElementById('res_nav');
+          return !!nav && nav.classList.contains('open') && nav.getBoundingClientRect().left >= 0;
+        },
+        undefined,
+        { timeout: 2_000 },
+      );
       await page.locator(`#res_nav ${entry}`).click({ timeout: 2_000 });
       return;
     } catch (error) {

@@ -16,7 +16,13 @@ describe('code requests', () => {
     ['forgot_send_otp.php', '9000000001'],
   ])('%s delivers the code by SMS only and answers with an opaque challenge', async (path, phone) => {
     const { reply, code } = await requestCode(server, phone, path);
-    expect(reply).toEqual({ success: 1, status: 1, message: CODE_SENT, otp: expect.any(String), otpPhone: expect.any(String) });
+    expect(reply).toEqual({
+      success: 1,
+      status: 1,
+      message: CODE_SENT,
+      otp: expect.any(String),
+      otpPhone: expect.any(String),
+    });
     expect(reply.otp).toMatch(/^[0-9a-f]{32}$/);
     expect(reply.otpPhone).toMatch(/^[0-9a-f]{64}$/);
     expect(leaks(reply, code, ['otp', 'otpPhone'])).toBe(false);
@@ -80,7 +86,11 @@ describe('a code that cannot be delivered', () => {
 
   it('is reported as not sent and leaves no challenge behind', async () => {
     const res = await post(server.url, '/rest_api/send_otp.php', { phone: '9876543210' });
-    expect(res.body).toEqual({ success: 1, status: 0, message: 'We could not send the code right now. Please try again in a minute.' });
+    expect(res.body).toEqual({
+      success: 1,
+      status: 0,
+      message: 'We could not send the code right now. Please try again in a minute.',
+    });
     expect(await server.db.selectFrom('otp_challenges').selectAll().execute()).toEqual([]);
   });
 });

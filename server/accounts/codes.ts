@@ -23,13 +23,20 @@ const NOT_SENT = 'We could not send the code right now. Please try again in a mi
 async function sendCode(req: FastifyRequest, purpose: OtpPurpose): Promise<ReplyOf<'send_otp.php'>> {
   const { db, settings, sms } = req.server;
   // Per address first, before anything is looked up: it also slows down probing which phones have accounts.
-  await limitOrRefuse(db, `otp-ip:${req.ip}`, settings.rateOtpPerIp, settings.rateWindowMinutes, { log: req.log, ip: req.ip });
+  await limitOrRefuse(db, `otp-ip:${req.ip}`, settings.rateOtpPerIp, settings.rateWindowMinutes, {
+    log: req.log,
+    ip: req.ip,
+  });
   const phone = str(req, 'phone', { required: false, max: 100 });
   if (!/^\d{10}$/.test(phone)) invalid(NOT_TEN_DIGITS);
   const taken = await phoneTaken(db, phone);
   if (purpose === 'register' && taken) notAllowed(ALREADY_REGISTERED);
   if (purpose === 'reset' && !taken) notFound(NOT_REGISTERED);
-  await limitOrRefuse(db, `otp-phone:${phone}`, settings.rateOtpPerPhone, settings.rateWindowMinutes, { log: req.log, phone, ip: req.ip });
+  await limitOrRefuse(db, `otp-phone:${phone}`, settings.rateOtpPerPhone, settings.rateWindowMinutes, {
+    log: req.log,
+    phone,
+    ip: req.ip,
+  });
   try {
     await refuseIfCodeLocked(db, phone, purpose, req.ip);
   } catch (err) {
@@ -46,7 +53,10 @@ async function sendCode(req: FastifyRequest, purpose: OtpPurpose): Promise<Reply
     await sms.send(phone, codeMessage(challenge.code, settings.otpTtlMinutes));
   } catch (err) {
     await dropChallenge(db, challenge.id);
-    req.log.warn({ phone: maskPhone(phone), reason: err instanceof Error ? err.message : String(err) }, 'code not sent');
+    req.log.warn(
+      { phone: maskPhone(phone), reason: err instanceof Error ? err.message : String(err) },
+      'code not sent',
+    );
     notAllowed(NOT_SENT);
   }
   return ok({ status: 1 as const, otp: challenge.id, otpPhone: challenge.signature, message: CODE_SENT });

@@ -36,5 +36,8 @@ export function code(req: FastifyRequest): string {
 
 /** The held challenge (`otp`, `otpPhone`), empty texts when the app had none. */
 export function challenge(req: FastifyRequest): { otp: string; otpPhone: string } {
-  return { otp: str(req, 'otp', { required: false, max: 200 }), otpPhone: str(req, 'otpPhone', { required: false, max: 200 }) };
+  return {
+    otp: str(req, 'otp', { required: false, max: 200 }),
+    otpPhone: str(req, 'otpPhone', { required: false, max: 200 }),
+  };
 }

@@ -2,7 +2,15 @@
 // code or password changes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digitsOf, requestCode, wrongCode } from './testkit';
-import { expectRefusedUnstored, formWith, longText, send, type Pairs, type RawRequest, type Refusal } from '../reliability/testkit';
+import {
+  expectRefusedUnstored,
+  formWith,
+  longText,
+  send,
+  type Pairs,
+  type RawRequest,
+  type Refusal,
+} from '../reliability/testkit';
 import { makeWorld, type World } from '../reliability/world.testkit';
 
 let w: World;
@@ -23,32 +31,56 @@ afterAll(() => w.close());
 type Case = [name: string, request: (w: World) => RawRequest, refusal: Refusal];
 type Changes = Record<string, string | undefined>;
 
-const login = (changes: (x: World) => Changes = () => ({}), extra: Pairs = []) => (x: World): RawRequest => ({
-  path: '/rest_api/login.php',
-  form: formWith({ phone: x.me.phone, password: 'secret123', device_token: 'null', timenow: '1' }, changes(x), extra),
-});
+const login =
+  (changes: (x: World) => Changes = () => ({}), extra: Pairs = []) =>
+  (x: World): RawRequest => ({
+    path: '/rest_api/login.php',
+    form: formWith({ phone: x.me.phone, password: 'secret123', device_token: 'null', timenow: '1' }, changes(x), extra),
+  });
 
-const register = (changes: (x: World) => Changes = () => ({}), extra: Pairs = []) => (): RawRequest => ({
-  path: '/rest_api/register.php',
-  form: formWith(
-    { otp: join.otp, otpPhone: join.otpPhone, name: 'Asha Rao', phone: NEW_PHONE, ...digitsOf(join.code), password: 'Sunrise-42', user_type: '2', device_token: 'null', timenow: '1' },
-    changes(w),
-    extra,
-  ),
-});
+const register =
+  (changes: (x: World) => Changes = () => ({}), extra: Pairs = []) =>
+  (): RawRequest => ({
+    path: '/rest_api/register.php',
+    form: formWith(
+      {
+        otp: join.otp,
+        otpPhone: join.otpPhone,
+        name: 'Asha Rao',
+        phone: NEW_PHONE,
+        ...digitsOf(join.code),
+        password: 'Sunrise-42',
+        user_type: '2',
+        device_token: 'null',
+        timenow: '1',
+      },
+      changes(w),
+      extra,
+    ),
+  });
 
 const code = (path: 'send_otp.php' | 'forgot_send_otp.php', phone: string | undefined) => (): RawRequest => ({
   path: `/rest_api/${path}`,
   form: formWith({ phone: phone ?? '', timenow: '1' }, phone === undefined ? { phone: undefined } : {}),
 });
 
-const newPassword = (changes: (x: World) => Changes = () => ({})) => (x: World): RawRequest => ({
-  path: '/rest_api/update_forgot_password.php',
-  form: formWith(
-    { otp: reset.otp, otpPhone: reset.otpPhone, phone: x.me.phone, ...digitsOf(reset.code), password: 'Moonrise-77', password_confirmation: 'Moonrise-77', timenow: '1' },
-    changes(x),
-  ),
-});
+const newPassword =
+  (changes: (x: World) => Changes = () => ({})) =>
+  (x: World): RawRequest => ({
+    path: '/rest_api/update_forgot_password.php',
+    form: formWith(
+      {
+        otp: reset.otp,
+        otpPhone: reset.otpPhone,
+        phone: x.me.phone,
+        ...digitsOf(reset.code),
+        password: 'Moonrise-77',
+        password_confirmation: 'Moonrise-77',
+        timenow: '1',
+      },
+      changes(x),
+    ),
+  });
 
 describe('login.php', () => {
   it.each<Case>([
@@ -60,7 +92,11 @@ describe('login.php', () => {
     ['refuses a 10 kB password', login(() => ({ password: longText() })), 400],
     ['refuses SQL as the phone', login(() => ({ phone: "' OR '1'='1" })), 400],
     ['refuses a 10 kB device token even with the right password', login(() => ({ device_token: longText() })), 400],
-    ['refuses a NUL in the device token even with the right password', login(() => ({ device_token: 'push\u0000token' })), 400],
+    [
+      'refuses a NUL in the device token even with the right password',
+      login(() => ({ device_token: 'push\u0000token' })),
+      400,
+    ],
     ['refuses a NUL in the phone', login((x) => ({ phone: `${x.me.phone}\u0000` })), 400],
     ['judges a repeated phone by its last value', login(() => ({}), [['phone', '9899999999']]), 400],
     ['takes no GET', (x) => ({ ...login()(x), method: 'GET' }), 404],
@@ -87,7 +123,11 @@ describe('register.php', () => {
     ['refuses a wrong code', register(() => digitsOf(wrongCode(join.code))), 400],
     ['refuses a letter in the code', register(() => ({ otp3: 'x' })), 400],
     ['refuses a missing code box', register(() => ({ otp4: undefined })), 400],
-    ["refuses the code of another phone's challenge", register(() => ({ otp: reset.otp, otpPhone: reset.otpPhone, ...digitsOf(reset.code) })), 400],
+    [
+      "refuses the code of another phone's challenge",
+      register(() => ({ otp: reset.otp, otpPhone: reset.otpPhone, ...digitsOf(reset.code) })),
+      400,
+    ],
     ['judges a repeated phone by its last value', register(() => ({}), [['phone', '9820000002']]), 400],
   ])('%s', async (_name, request, refusal) => {
     await expectRefusedUnstored(w.server, request(w), refusal);
@@ -107,8 +147,16 @@ describe('send_otp.php and forgot_send_otp.php', () => {
     ['send_otp.php refuses a phone that has an account', code('send_otp.php', '9810000001'), { status: 0 }],
     ['send_otp.php refuses a 10 kB phone', code('send_otp.php', longText(10240, '9')), 400],
     ['forgot_send_otp.php refuses a missing phone', code('forgot_send_otp.php', undefined), { status: 0 }],
-    ['forgot_send_otp.php refuses a phone without an account', code('forgot_send_otp.php', '9899999999'), { status: 0 }],
-    ['forgot_send_otp.php refuses a negative number as the phone', code('forgot_send_otp.php', '-981000000'), { status: 0 }],
+    [
+      'forgot_send_otp.php refuses a phone without an account',
+      code('forgot_send_otp.php', '9899999999'),
+      { status: 0 },
+    ],
+    [
+      'forgot_send_otp.php refuses a negative number as the phone',
+      code('forgot_send_otp.php', '-981000000'),
+      { status: 0 },
+    ],
     ['forgot_send_otp.php refuses a 10 kB phone', code('forgot_send_otp.php', longText(10240, '9')), 400],
   ])('%s', async (_name, request, refusal) => {
     await expectRefusedUnstored(w.server, request(w), refusal);
@@ -122,9 +170,17 @@ describe('update_forgot_password.php', () => {
     ['refuses a missing password', newPassword(() => ({ password: undefined, password_confirmation: undefined })), 400],
     ['refuses a confirmation that differs', newPassword(() => ({ password_confirmation: 'Moonrise-78' })), 400],
     ['refuses a 10 kB password', newPassword(() => ({ password: longText(), password_confirmation: longText() })), 400],
-    ['refuses a missing code', newPassword(() => ({ otp1: undefined, otp2: undefined, otp3: undefined, otp4: undefined })), 400],
+    [
+      'refuses a missing code',
+      newPassword(() => ({ otp1: undefined, otp2: undefined, otp3: undefined, otp4: undefined })),
+      400,
+    ],
     ['refuses a wrong code', newPassword(() => digitsOf(wrongCode(reset.code))), 400],
-    ['refuses a registration challenge', newPassword(() => ({ otp: join.otp, otpPhone: join.otpPhone, ...digitsOf(join.code) })), 400],
+    [
+      'refuses a registration challenge',
+      newPassword(() => ({ otp: join.otp, otpPhone: join.otpPhone, ...digitsOf(join.code) })),
+      400,
+    ],
     ["refuses the challenge for another player's phone", newPassword((x) => ({ phone: x.other.phone })), 400],
   ])('%s', async (_name, request, refusal) => {
     await expectRefusedUnstored(w.server, request(w), refusal);

@@ -11,9 +11,18 @@ export const DAY_MS = 24 * 3_600_000;
 const MINUTE_MS = 60_000;
 
 /** Until when `key` is refused (epoch ms), or null when it is not. */
-export async function lockedUntil(db: Kysely<Database>, keys: readonly string[], now = Date.now()): Promise<number | null> {
+export async function lockedUntil(
+  db: Kysely<Database>,
+  keys: readonly string[],
+  now = Date.now(),
+): Promise<number | null> {
   if (keys.length === 0) return null;
-  const rows = await db.selectFrom('lockouts').select('until_ms').where('key', 'in', [...keys]).where('until_ms', '>', now).execute();
+  const rows = await db
+    .selectFrom('lockouts')
+    .select('until_ms')
+    .where('key', 'in', [...keys])
+    .where('until_ms', '>', now)
+    .execute();
   return rows.length === 0 ? null : Math.max(...rows.map((r) => Number(r.until_ms)));
 }
 
@@ -45,13 +54,24 @@ export interface Counted {
  */
 export async function countAttempt(db: Kysely<Database>, keys: readonly string[], now = Date.now()): Promise<Counted> {
   if (dueForPrune(db, 'code_failures', 10 * MINUTE_MS, now)) {
-    await db.deleteFrom('code_failures').where('failed_at', '<', now - DAY_MS).execute();
-    await db.deleteFrom('lockouts').where('until_ms', '<', now).where('last_failure_ms', '<', now - DAY_MS).execute();
+    await db
+      .deleteFrom('code_failures')
+      .where('failed_at', '<', now - DAY_MS)
+      .execute();
+    await db
+      .deleteFrom('lockouts')
+      .where('until_ms', '<', now)
+      .where('last_failure_ms', '<', now - DAY_MS)
+      .execute();
   }
   const ids: number[] = [];
   const counts: number[] = [];
   for (const key of keys) {
-    const { id } = await db.insertInto('code_failures').values({ key, failed_at: now }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await db
+      .insertInto('code_failures')
+      .values({ key, failed_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     ids.push(id);
     const row = await db
       .selectFrom('code_failures')
@@ -66,7 +86,11 @@ export async function countAttempt(db: Kysely<Database>, keys: readonly string[]
 
 /** Takes back the records of an attempt that succeeded or was never judged. */
 export async function forgetAttempt(db: Kysely<Database>, ids: readonly number[]): Promise<void> {
-  if (ids.length > 0) await db.deleteFrom('code_failures').where('id', 'in', [...ids]).execute();
+  if (ids.length > 0)
+    await db
+      .deleteFrom('code_failures')
+      .where('id', 'in', [...ids])
+      .execute();
 }
 
 /** The wait after the n-th failure past the threshold (n = 0 is the first): 1, 2, 4 … minutes, at most an hour. */
@@ -81,15 +105,31 @@ export type Claim = { ok: true } | { ok: false; untilMs: number };
  * it): refused while a back-off runs, which attempts cannot prolong. From the `threshold`-th failure
  * on, each starts a back-off twice as long as the one before, up to an hour. Failures a day old are forgotten.
  */
-export async function claimAttempt(db: Kysely<Database>, key: string, threshold: number, now = Date.now()): Promise<Claim> {
+export async function claimAttempt(
+  db: Kysely<Database>,
+  key: string,
+  threshold: number,
+  now = Date.now(),
+): Promise<Claim> {
   return db.transaction().execute(async (trx) => {
-    await trx.insertInto('lockouts').values({ key }).onConflict((oc) => oc.column('key').doNothing()).execute();
-    const row = await lockRows(trx, trx.selectFrom('lockouts').selectAll().where('key', '=', key)).executeTakeFirstOrThrow();
+    await trx
+      .insertInto('lockouts')
+      .values({ key })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+    const row = await lockRows(
+      trx,
+      trx.selectFrom('lockouts').selectAll().where('key', '=', key),
+    ).executeTakeFirstOrThrow();
     const until = Number(row.until_ms);
     if (until > now) return { ok: false, untilMs: until };
     const failures = now - Number(row.last_failure_ms) > DAY_MS ? 1 : row.failures + 1;
     const untilMs = failures >= threshold ? now + backoffMs(failures - threshold) : 0;
-    await trx.updateTable('lockouts').set({ failures, last_failure_ms: now, until_ms: untilMs }).where('key', '=', key).execute();
+    await trx
+      .updateTable('lockouts')
+      .set({ failures, last_failure_ms: now, until_ms: untilMs })
+      .where('key', '=', key)
+      .execute();
     return { ok: true };
   });
 }
@@ -97,5 +137,7 @@ export async function claimAttempt(db: Kysely<Database>, key: string, threshold:
 /** "3 minutes", "1 minute": how long until `untilMs`, rounded up. */
 export function minutesUntil(untilMs: number, now = Date.now()): string {
   const minutes = Math.max(1, Math.ceil((untilMs - now) / MINUTE_MS));
-  return minutes >= 60 && minutes % 60 === 0 ? `${minutes / 60} hour${minutes === 60 ? '' : 's'}` : `${minutes} minute${minutes === 1 ? '' : 's'}`;
+  return minutes >= 60 && minutes % 60 === 0
+    ? `${minutes / 60} hour${minutes === 60 ? '' : 's'}`
+    : `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }

@@ -9,14 +9,16 @@ import { countAttempt, DAY_MS, forgetAttempt, lockedUntil, lockUntil } from './l
 import { dueForPrune } from '../http/prune';
 import type { Settings } from '../settings';
 
-type OtpSettings = Pick<Settings, 'otpSecret' | 'otpTtlMinutes' | 'otpMaxTries'> & Partial<Pick<Settings, 'codeFailsPerPhone' | 'codeFailsPerIp'>>;
+type OtpSettings = Pick<Settings, 'otpSecret' | 'otpTtlMinutes' | 'otpMaxTries'> &
+  Partial<Pick<Settings, 'codeFailsPerPhone' | 'codeFailsPerIp'>>;
 
 export const CODE_NEEDED = 'Please tap verify to get a code, then enter it.';
 export const CODE_DIGITS = 'Please enter the 4-digit code.';
 export const CODE_OTHER_PHONE = 'This code was sent for another phone number. Please request a new code.';
 export const CODE_EXPIRED = 'This code has expired or was already used. Please request a new code.';
 export const CODE_LOCKED = 'Too many wrong codes. Please request a new code.';
-export const CODE_LOCKED_DAY = 'Too many wrong codes for this phone number. No new code can be sent or checked for 24 hours.';
+export const CODE_LOCKED_DAY =
+  'Too many wrong codes for this phone number. No new code can be sent or checked for 24 hours.';
 
 /**
  * Failed code checks are capped over any 24 hours, per phone and purpose (default 20) and per address
@@ -29,7 +31,12 @@ export const codePhoneKey = (purpose: OtpPurpose, phone: string) => `code-phone:
 export const codeIpKey = (address: string) => `code-ip:${address}`;
 
 /** Refuses (HTTP 429) a phone or address locked out after too many failed checks. */
-export async function refuseIfCodeLocked(db: Kysely<Database>, phone: string, purpose: OtpPurpose, address: string | undefined): Promise<void> {
+export async function refuseIfCodeLocked(
+  db: Kysely<Database>,
+  phone: string,
+  purpose: OtpPurpose,
+  address: string | undefined,
+): Promise<void> {
   const keys = [codePhoneKey(purpose, phone), ...(address === undefined ? [] : [codeIpKey(address)])];
   if ((await lockedUntil(db, keys)) !== null) tooManyTries(CODE_LOCKED_DAY);
 }
@@ -199,8 +206,13 @@ async function checkCode(db: Kysely<Database>, settings: OtpSettings, attempt: C
     .returning(['code_hash', 'tries'])
     .executeTakeFirst();
   if (!claimed) {
-    const row = await db.selectFrom('otp_challenges').select(['tries', 'used_at', 'expires_at']).where('id', '=', otp).executeTakeFirst();
-    if (row && row.used_at === null && row.expires_at > now && row.tries >= settings.otpMaxTries) tooManyTries(CODE_LOCKED);
+    const row = await db
+      .selectFrom('otp_challenges')
+      .select(['tries', 'used_at', 'expires_at'])
+      .where('id', '=', otp)
+      .executeTakeFirst();
+    if (row && row.used_at === null && row.expires_at > now && row.tries >= settings.otpMaxTries)
+      tooManyTries(CODE_LOCKED);
     invalid(CODE_EXPIRED);
   }
   if (!sameHex(claimed.code_hash, codeHash(settings.otpSecret, otp, code))) {
@@ -222,9 +234,15 @@ async function checkCode(db: Kysely<Database>, settings: OtpSettings, attempt: C
  * challenge and the right code. The app re-sends a request that got no reply in time, so a second
  * registration with the code the first one used is that same request, not a new one.
  */
-export async function justUsed(db: Kysely<Database>, settings: OtpSettings, attempt: CodeAttempt, withinMs: number): Promise<boolean> {
+export async function justUsed(
+  db: Kysely<Database>,
+  settings: OtpSettings,
+  attempt: CodeAttempt,
+  withinMs: number,
+): Promise<boolean> {
   const { otp, otpPhone, phone, purpose, code } = attempt;
-  if (!/^[0-9a-f]{32}$/.test(otp) || !sameHex(otpPhone, signature(settings.otpSecret, otp, phone, purpose))) return false;
+  if (!/^[0-9a-f]{32}$/.test(otp) || !sameHex(otpPhone, signature(settings.otpSecret, otp, phone, purpose)))
+    return false;
   const row = await db
     .selectFrom('otp_challenges')
     .select(['code_hash', 'used_at'])

@@ -12,14 +12,19 @@ const login = (server: TestServer, phone: string, password: string) =>
 
 /** Security lines of the log, parsed. */
 function securityLines(server: TestServer): Array<Record<string, unknown>> {
-  return server.logs().map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => typeof l.security === 'string');
+  return server
+    .logs()
+    .map((l) => JSON.parse(l) as Record<string, unknown>)
+    .filter((l) => typeof l.security === 'string');
 }
 
 describe('failed code checks over a day', () => {
   let server: TestServer;
   beforeAll(async () => {
     // Codes may be requested often here, so the day's cap on checks is what stops the guessing.
-    server = await makeTestServer({ env: { RATE_OTP_PER_PHONE: '1000', RATE_OTP_PER_IP: '1000', RATE_PASSWORD_FAILS: '1000' } });
+    server = await makeTestServer({
+      env: { RATE_OTP_PER_PHONE: '1000', RATE_OTP_PER_IP: '1000', RATE_PASSWORD_FAILS: '1000' },
+    });
   });
   afterAll(() => server.close());
 
@@ -28,7 +33,11 @@ describe('failed code checks over a day', () => {
     let held = await requestCode(server, phone);
     for (let i = 0; i < n; i++) {
       if (i > 0 && i % 5 === 0) held = await requestCode(server, phone);
-      const res = await post(server.url, '/rest_api/register.php', registration(phone, held.reply, wrongCode(held.code)));
+      const res = await post(
+        server.url,
+        '/rest_api/register.php',
+        registration(phone, held.reply, wrongCode(held.code)),
+      );
       expect(res.status).toBe(400);
     }
     return held;
@@ -45,7 +54,11 @@ describe('failed code checks over a day', () => {
     const code = await post(server.url, '/rest_api/send_otp.php', { phone, timenow: '1' });
     expect(code).toMatchObject({ status: 429, body: { success: 0, message: CODE_LOCKED_DAY } });
     // The lock lasts a day.
-    const lock = await server.db.selectFrom('lockouts').selectAll().where('key', '=', `code-phone:register:${phone}`).executeTakeFirstOrThrow();
+    const lock = await server.db
+      .selectFrom('lockouts')
+      .selectAll()
+      .where('key', '=', `code-phone:register:${phone}`)
+      .executeTakeFirstOrThrow();
     expect(Number(lock.until_ms) - Date.now()).toBeGreaterThan(23.9 * 3_600_000);
     expect(securityLines(server).filter((l) => l.security === 'code_lockout')).toContainEqual(
       expect.objectContaining({ phone: '******0011', reason: 'phone' }),
@@ -57,8 +70,14 @@ describe('failed code checks over a day', () => {
     const phone = '9876500012';
     await guess(phone, 4);
     const held = await requestCode(server, phone);
-    expect((await post(server.url, '/rest_api/register.php', registration(phone, held.reply, held.code))).status).toBe(200);
-    const rows = await server.db.selectFrom('code_failures').select('key').where('key', '=', `code-phone:register:${phone}`).execute();
+    expect((await post(server.url, '/rest_api/register.php', registration(phone, held.reply, held.code))).status).toBe(
+      200,
+    );
+    const rows = await server.db
+      .selectFrom('code_failures')
+      .select('key')
+      .where('key', '=', `code-phone:register:${phone}`)
+      .execute();
     expect(rows).toHaveLength(4);
   });
 });
@@ -67,14 +86,20 @@ describe('failed code checks per address', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await makeTestServer({ env: { RATE_CODE_FAILS_PER_IP: '3', RATE_PASSWORD_FAILS: '1000' } });
-    for (const phone of ['9000000081', '9000000082', '9000000083', '9000000084']) await createPlayer(server.db, { phone });
+    for (const phone of ['9000000081', '9000000082', '9000000083', '9000000084'])
+      await createPlayer(server.db, { phone });
   });
   afterAll(() => server.close());
 
   it('locks the address out of checks and codes for every phone once its cap is reached, recovery included', async () => {
     const change = (phone: string, held: Awaited<ReturnType<typeof requestCode>>, code: string) =>
       post(server.url, '/rest_api/update_forgot_password.php', {
-        ...held.reply, phone, ...digitsOf(code), password: 'New-pass-2', password_confirmation: 'New-pass-2', timenow: '1',
+        ...held.reply,
+        phone,
+        ...digitsOf(code),
+        password: 'New-pass-2',
+        password_confirmation: 'New-pass-2',
+        timenow: '1',
       });
     for (const phone of ['9000000081', '9000000082', '9000000083']) {
       const held = await requestCode(server, phone, 'forgot_send_otp.php');
@@ -90,15 +115,23 @@ describe('failed code checks per address', () => {
 describe('sign-in limits', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await makeTestServer({ env: { RATE_LOGIN_FAILS: '3', RATE_LOGIN_FAILS_PER_IP: '50', RATE_PASSWORD_FAILS: '1000' } });
+    server = await makeTestServer({
+      env: { RATE_LOGIN_FAILS: '3', RATE_LOGIN_FAILS_PER_IP: '50', RATE_PASSWORD_FAILS: '1000' },
+    });
   });
   afterAll(() => server.close());
   afterEach(() => vi.restoreAllMocks());
 
   it('backs a phone off for 1, 2, 4 … minutes (at most an hour) after each failure past the threshold, without prolonging it', async () => {
     await createPlayer(server.db, { phone: '9000000091', password: PASSWORD });
-    const row = () => server.db.selectFrom('lockouts').selectAll().where('key', '=', loginFailKey('9000000091')).executeTakeFirstOrThrow();
-    const expire = () => server.db.updateTable('lockouts').set({ until_ms: 0 }).where('key', '=', loginFailKey('9000000091')).execute();
+    const row = () =>
+      server.db
+        .selectFrom('lockouts')
+        .selectAll()
+        .where('key', '=', loginFailKey('9000000091'))
+        .executeTakeFirstOrThrow();
+    const expire = () =>
+      server.db.updateTable('lockouts').set({ until_ms: 0 }).where('key', '=', loginFailKey('9000000091')).execute();
     const waits: number[] = [];
     for (let i = 0; i < 3; i++) expect((await login(server, '9000000091', 'wrong')).status).toBe(400);
     for (let n = 0; n < 8; n++) {
@@ -116,31 +149,47 @@ describe('sign-in limits', () => {
   it('lets a successful password recovery clear the back-off', async () => {
     await createPlayer(server.db, { phone: '9000000092', password: PASSWORD });
     for (let i = 0; i < 3; i++) await login(server, '9000000092', 'wrong');
-    expect(await login(server, '9000000092', PASSWORD)).toMatchObject({ status: 429, body: { message: LOGIN_BACKOFF('1 minute') } });
+    expect(await login(server, '9000000092', PASSWORD)).toMatchObject({
+      status: 429,
+      body: { message: LOGIN_BACKOFF('1 minute') },
+    });
     const held = await requestCode(server, '9000000092', 'forgot_send_otp.php');
     const changed = await post(server.url, '/rest_api/update_forgot_password.php', {
-      ...held.reply, phone: '9000000092', ...held.digits, password: 'New-pass-2', password_confirmation: 'New-pass-2', timenow: '1',
+      ...held.reply,
+      phone: '9000000092',
+      ...held.digits,
+      password: 'New-pass-2',
+      password_confirmation: 'New-pass-2',
+      timenow: '1',
     });
     expect(changed.status).toBe(200);
     expect(await login(server, '9000000092', 'New-pass-2')).toMatchObject({ status: 200, body: { success: 1 } });
   });
 
   // Up to 50 password hashes at full cost: a loaded machine needs far longer than the default time-out.
-  it('hashes 500 unknown-phone logins from one address at most the address limit (50) times', { timeout: 180_000 }, async () => {
+  it('hashes 500 unknown-phone logins from one address at most the address limit (50) times', {
+    timeout: 180_000,
+  }, async () => {
     const verify = vi.spyOn(loginHashing, 'verify');
     const statuses: number[] = [];
     try {
       for (let batch = 0; batch < 10; batch++) {
         const replies = await Promise.all(
-          Array.from({ length: 50 }, (_, i) => login(server, `95${String(batch * 50 + i).padStart(8, '0')}`, 'guess-123')),
+          Array.from({ length: 50 }, (_, i) =>
+            login(server, `95${String(batch * 50 + i).padStart(8, '0')}`, 'guess-123'),
+          ),
         );
         statuses.push(...replies.map((r) => r.status));
       }
       expect(verify.mock.calls.length).toBeLessThanOrEqual(50);
       expect(statuses.filter((s) => s === 400)).toHaveLength(verify.mock.calls.length);
       expect(statuses.filter((s) => s === 429)).toHaveLength(500 - verify.mock.calls.length);
-      expect(securityLines(server)).toContainEqual(expect.objectContaining({ security: 'limit_hit', limit: 'login-ip' }));
-      expect(securityLines(server)).toContainEqual(expect.objectContaining({ security: 'login_failed', phone: '******0000', reason: 'unknown phone' }));
+      expect(securityLines(server)).toContainEqual(
+        expect.objectContaining({ security: 'limit_hit', limit: 'login-ip' }),
+      );
+      expect(securityLines(server)).toContainEqual(
+        expect.objectContaining({ security: 'login_failed', phone: '******0000', reason: 'unknown phone' }),
+      );
     } finally {
       verify.mockRestore();
       // The next test starts from a clean address count even when this one failed.
@@ -150,7 +199,8 @@ describe('sign-in limits', () => {
 
   it('gives a successful login its address count back', { timeout: 180_000 }, async () => {
     await createPlayer(server.db, { phone: '9000000093', password: PASSWORD });
-    for (let i = 0; i < 60; i++) expect((await login(server, '9000000093', PASSWORD)).body).toMatchObject({ success: 1 });
+    for (let i = 0; i < 60; i++)
+      expect((await login(server, '9000000093', PASSWORD)).body).toMatchObject({ success: 1 });
     expect(await login(server, '9000000094', PASSWORD)).toMatchObject({ status: 400, body: { message: BAD_LOGIN } });
   });
 });
@@ -169,12 +219,20 @@ describe('sessions', () => {
   it('ends the session on "logout.php"; any other token is answered alike', async () => {
     const token = await signIn();
     expect(await me(token)).toBe(1);
-    expect((await post(server.url, `/rest_api/logout.php?token=${token}`, { timenow: '1' })).body).toEqual({ success: 1, message: 'Logged out.' });
+    expect((await post(server.url, `/rest_api/logout.php?token=${token}`, { timenow: '1' })).body).toEqual({
+      success: 1,
+      message: 'Logged out.',
+    });
     expect(await me(token)).toBe(0);
     for (const other of [token, 'null', 'x']) {
-      expect((await post(server.url, `/rest_api/logout.php?token=${other}`)).body).toEqual({ success: 1, message: 'Logged out.' });
+      expect((await post(server.url, `/rest_api/logout.php?token=${other}`)).body).toEqual({
+        success: 1,
+        message: 'Logged out.',
+      });
     }
-    expect(securityLines(server)).toContainEqual(expect.objectContaining({ security: 'session_ended', reason: 'logout' }));
+    expect(securityLines(server)).toContainEqual(
+      expect.objectContaining({ security: 'session_ended', reason: 'logout' }),
+    );
   });
 
   it('ends a session after 14 days without use, and keeps one used within them', async () => {
@@ -182,13 +240,27 @@ describe('sessions', () => {
     const used = await signIn();
     const daysAgo = (d: number) => new Date(Date.now() - d * 24 * 3_600_000).toISOString();
     const { hashToken } = await import('../http/auth');
-    await server.db.updateTable('sessions').set({ last_used_at: daysAgo(14.01) }).where('token_hash', '=', hashToken(idle)).execute();
-    await server.db.updateTable('sessions').set({ last_used_at: daysAgo(13.9) }).where('token_hash', '=', hashToken(used)).execute();
+    await server.db
+      .updateTable('sessions')
+      .set({ last_used_at: daysAgo(14.01) })
+      .where('token_hash', '=', hashToken(idle))
+      .execute();
+    await server.db
+      .updateTable('sessions')
+      .set({ last_used_at: daysAgo(13.9) })
+      .where('token_hash', '=', hashToken(used))
+      .execute();
     expect(await me(idle)).toBe(0);
     expect(await me(used)).toBe(1);
-    expect(securityLines(server)).toContainEqual(expect.objectContaining({ security: 'session_ended', reason: 'idle' }));
+    expect(securityLines(server)).toContainEqual(
+      expect.objectContaining({ security: 'session_ended', reason: 'idle' }),
+    );
     // The use was recorded: the session's idle time starts again.
-    const row = await server.db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', hashToken(used)).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('sessions')
+      .select('last_used_at')
+      .where('token_hash', '=', hashToken(used))
+      .executeTakeFirstOrThrow();
     expect(Date.now() - Date.parse(row.last_used_at)).toBeLessThan(60_000);
   });
 
@@ -203,6 +275,8 @@ describe('sessions', () => {
     expect(await me(tokens[0] ?? '')).toBe(0);
     for (const token of tokens.slice(1)) expect(await me(token)).toBe(1);
     expect(await server.db.selectFrom('sessions').select('token_hash').execute()).toHaveLength(10);
-    expect(securityLines(server)).toContainEqual(expect.objectContaining({ security: 'session_ended', reason: 'over the cap' }));
+    expect(securityLines(server)).toContainEqual(
+      expect.objectContaining({ security: 'session_ended', reason: 'over the cap' }),
+    );
   });
 });

@@ -15,7 +15,13 @@ describe('password recovery', () => {
   });
   afterAll(() => server.close());
 
-  const change = (phone: string, challenge: { otp: string; otpPhone: string }, code: string, password = 'New-pass-2', confirmation = password) =>
+  const change = (
+    phone: string,
+    challenge: { otp: string; otpPhone: string },
+    code: string,
+    password = 'New-pass-2',
+    confirmation = password,
+  ) =>
     post(server.url, '/rest_api/update_forgot_password.php', {
       otp: challenge.otp,
       otpPhone: challenge.otpPhone,
@@ -25,7 +31,8 @@ describe('password recovery', () => {
       password_confirmation: confirmation,
       timenow: '1',
     });
-  const login = (password: string) => post(server.url, '/rest_api/login.php', { phone: '9876543210', password, device_token: 'null' });
+  const login = (password: string) =>
+    post(server.url, '/rest_api/login.php', { phone: '9876543210', password, device_token: 'null' });
 
   it('sets the new password, ends the old sessions, and the code cannot be used again', async () => {
     const oldSession = await loginToken(server.db, playerId);
@@ -34,20 +41,30 @@ describe('password recovery', () => {
       status: 400,
       body: { message: 'The two passwords do not match.' },
     });
-    expect(await change('9876543210', reply, code)).toMatchObject({ status: 200, body: { success: 1, message: PASSWORD_CHANGED } });
+    expect(await change('9876543210', reply, code)).toMatchObject({
+      status: 200,
+      body: { success: 1, message: PASSWORD_CHANGED },
+    });
 
     expect(await login('New-pass-2')).toMatchObject({ status: 200, body: { success: 1 } });
     expect(await login('Old-pass-1')).toMatchObject({ status: 400 });
     expect((await get(server.url, `/rest_api/user.php?token=${oldSession}`)).body).toMatchObject({ success: 0 });
 
-    expect(await change('9876543210', reply, code, 'Third-pass-3')).toMatchObject({ status: 400, body: { message: CODE_EXPIRED } });
+    expect(await change('9876543210', reply, code, 'Third-pass-3')).toMatchObject({
+      status: 400,
+      body: { message: CODE_EXPIRED },
+    });
     expect(await login('Third-pass-3')).toMatchObject({ status: 400 });
-    for (const secret of ['New-pass-2', 'Old-pass-1']) expect(server.logs().filter((l) => l.includes(secret))).toEqual([]);
+    for (const secret of ['New-pass-2', 'Old-pass-1'])
+      expect(server.logs().filter((l) => l.includes(secret))).toEqual([]);
     expect(logLeaks(server, code)).toEqual([]);
   });
 
   it('refuses an unknown phone', async () => {
-    expect(await change('9111111111', { otp: '', otpPhone: '' }, '1234')).toMatchObject({ status: 400, body: { message: NOT_REGISTERED } });
+    expect(await change('9111111111', { otp: '', otpPhone: '' }, '1234')).toMatchObject({
+      status: 400,
+      body: { message: NOT_REGISTERED },
+    });
   });
 
   it('refuses a phone after too many failed changes, even with the right code', async () => {

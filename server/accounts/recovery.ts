@@ -21,16 +21,27 @@ async function updateForgotPassword(req: FastifyRequest): Promise<ReplyOf<'updat
   const { db, settings } = req.server;
   const phone = phoneField(req);
   const password = newPassword(req);
-  if (str(req, 'password_confirmation', { required: false, trim: false, max: 10_000 }) !== password) badRequest(MISMATCH);
+  if (str(req, 'password_confirmation', { required: false, trim: false, max: 10_000 }) !== password)
+    badRequest(MISMATCH);
   const typed = code(req);
   const key = failKey(phone);
   // Counted before the code is checked, so attempts sent at once cannot all pass a count made
   // before any of them failed; a success clears the count again.
-  await limitOrRefuse(db, key, settings.ratePasswordFails, settings.rateWindowMinutes, { log: req.log, phone, ip: req.ip });
+  await limitOrRefuse(db, key, settings.ratePasswordFails, settings.rateWindowMinutes, {
+    log: req.log,
+    phone,
+    ip: req.ip,
+  });
 
   const player = await findByPhone(db, phone);
   if (!player) badRequest(NOT_REGISTERED);
-  await useChallenge(db, settings, { ...challenge(req), phone, purpose: 'reset', code: typed, ...codeEvents(req, phone) });
+  await useChallenge(db, settings, {
+    ...challenge(req),
+    phone,
+    purpose: 'reset',
+    code: typed,
+    ...codeEvents(req, phone),
+  });
   await setPassword(db, player.id, await hashPassword(password));
   req.log.info({ playerId: player.id }, 'password changed by code');
   // The player proved the phone: earlier failures no longer count against them.

@@ -34,7 +34,11 @@ export async function insertPlayer(trx: Transaction<Database>, account: NewAccou
   return id;
 }
 
-export async function setDeviceToken(db: Kysely<Database>, playerId: number, deviceToken: string | null): Promise<void> {
+export async function setDeviceToken(
+  db: Kysely<Database>,
+  playerId: number,
+  deviceToken: string | null,
+): Promise<void> {
   await db.updateTable('players').set({ device_token: deviceToken }).where('id', '=', playerId).execute();
 }
 
@@ -79,7 +83,12 @@ export function searchPlayers(db: Kysely<Database>, query: { q: string } & PageO
 }
 
 /** Blocks a player and ends their sessions; the updated player, or undefined when already blocked. */
-export async function blockPlayerRow(trx: Transaction<Database>, playerId: number, reason: string, at: string): Promise<Player | undefined> {
+export async function blockPlayerRow(
+  trx: Transaction<Database>,
+  playerId: number,
+  reason: string,
+  at: string,
+): Promise<Player | undefined> {
   const player = await trx
     .updateTable('players')
     .set({ blocked_at: at, blocked_reason: reason })

@@ -16,9 +16,15 @@ import { blockPlayerRow, listPlayers, searchPlayers, unblockPlayerRow, type Play
 
 export { BLOCKED_MESSAGE } from '../http/auth';
 
-
 function rowOf(p: Pick<Player, 'id' | 'phone' | 'name' | 'balance_paise' | 'blocked_at' | 'created_at'>): PlayerRow {
-  return { id: p.id, phone: p.phone, name: p.name, balance: formatPaise(p.balance_paise), blocked: p.blocked_at !== null, createdAt: p.created_at };
+  return {
+    id: p.id,
+    phone: p.phone,
+    name: p.name,
+    balance: formatPaise(p.balance_paise),
+    blocked: p.blocked_at !== null,
+    createdAt: p.created_at,
+  };
 }
 
 /** Every player, oldest first (the command line's list). */
@@ -39,7 +45,11 @@ function pageOf<R extends { id: number }, T>(rows: R[], limit: number, map: (row
 }
 
 /** Players whose phone or name contains `q` (all when empty), newest first. */
-export async function findPlayers(db: Kysely<Database>, actor: Actor, query: { q?: string } & PageQuery): Promise<Page<PlayerRow>> {
+export async function findPlayers(
+  db: Kysely<Database>,
+  actor: Actor,
+  query: { q?: string } & PageQuery,
+): Promise<Page<PlayerRow>> {
   authorize(actor, 'players');
   const q = (query.q ?? '').trim().slice(0, 100);
   const rows = await searchPlayers(db, { q, before: query.before, limit: query.limit + 1 });
@@ -56,11 +66,26 @@ async function detailOf(db: Kysely<Database>, player: Player): Promise<PlayerDet
   return {
     ...rowOf(player),
     blockedReason: player.blocked_reason,
-    payout: d ? { bankName: d.bank_name, holder: d.ac_holder_name, account: d.bank_ac, ifsc: d.bank_ifsc, accountType: d.ac_type, paytm: d.paytm_no, phonePe: d.phone_no } : null,
+    payout: d
+      ? {
+          bankName: d.bank_name,
+          holder: d.ac_holder_name,
+          account: d.bank_ac,
+          ifsc: d.bank_ifsc,
+          accountType: d.ac_type,
+          paytm: d.paytm_no,
+          phonePe: d.phone_no,
+        }
+      : null,
   };
 }
 
-export async function playerLedger(db: Kysely<Database>, actor: Actor, phone: unknown, paging: PageQuery): Promise<Page<LedgerRow>> {
+export async function playerLedger(
+  db: Kysely<Database>,
+  actor: Actor,
+  phone: unknown,
+  paging: PageQuery,
+): Promise<Page<LedgerRow>> {
   authorize(actor, 'player');
   const player = await playerByPhone(db, phone);
   const rows = await ledgerPage(db, player.id, { before: paging.before, limit: paging.limit + 1 });
@@ -74,7 +99,12 @@ export async function playerLedger(db: Kysely<Database>, actor: Actor, phone: un
   }));
 }
 
-export async function playerBets(db: Kysely<Database>, actor: Actor, phone: unknown, paging: PageQuery): Promise<Page<BetRow>> {
+export async function playerBets(
+  db: Kysely<Database>,
+  actor: Actor,
+  phone: unknown,
+  paging: PageQuery,
+): Promise<Page<BetRow>> {
   authorize(actor, 'player');
   const player = await playerByPhone(db, phone);
   const rows = await betsPage(db, player.id, { before: paging.before, limit: paging.limit + 1 });
@@ -93,24 +123,46 @@ export async function playerBets(db: Kysely<Database>, actor: Actor, phone: unkn
 }
 
 /** Blocks a player: no sign-in and no requests until unblocked; their sessions end now. */
-export async function blockPlayer(db: Kysely<Database>, actor: Actor, phone: unknown, reasonText: unknown): Promise<PlayerDetail> {
+export async function blockPlayer(
+  db: Kysely<Database>,
+  actor: Actor,
+  phone: unknown,
+  reasonText: unknown,
+): Promise<PlayerDetail> {
   const reason = needReason(reasonText);
   const player = await playerByPhone(db, phone);
   const after = await runAction(db, actor, 'block-player', async (trx) => {
     const changed = await blockPlayerRow(trx, player.id, reason, new Date().toISOString());
     if (!changed) notAllowed(`The player ${player.phone} is already blocked.`);
-    return { target: `player ${player.phone}`, before: { blocked: false }, after: { blocked: true }, reason, result: changed };
+    return {
+      target: `player ${player.phone}`,
+      before: { blocked: false },
+      after: { blocked: true },
+      reason,
+      result: changed,
+    };
   });
   return detailOf(db, after);
 }
 
-export async function unblockPlayer(db: Kysely<Database>, actor: Actor, phone: unknown, reasonText: unknown): Promise<PlayerDetail> {
+export async function unblockPlayer(
+  db: Kysely<Database>,
+  actor: Actor,
+  phone: unknown,
+  reasonText: unknown,
+): Promise<PlayerDetail> {
   const reason = needReason(reasonText);
   const player = await playerByPhone(db, phone);
   const after = await runAction(db, actor, 'unblock-player', async (trx) => {
     const changed = await unblockPlayerRow(trx, player.id);
     if (!changed) notAllowed(`The player ${player.phone} is not blocked.`);
-    return { target: `player ${player.phone}`, before: { blocked: true, reason: player.blocked_reason }, after: { blocked: false }, reason, result: changed };
+    return {
+      target: `player ${player.phone}`,
+      before: { blocked: true, reason: player.blocked_reason },
+      after: { blocked: false },
+      reason,
+      result: changed,
+    };
   });
   return detailOf(db, after);
 }

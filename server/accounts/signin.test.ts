@@ -20,7 +20,11 @@ describe('registration', () => {
 
   it('creates a player with an empty wallet and signs them in; no password or code is kept or logged', async () => {
     const { reply, code } = await requestCode(server, '9876543210');
-    const res = await post(server.url, '/rest_api/register.php', registration('9876543210', reply, code, { device_token: 'push-1' }));
+    const res = await post(
+      server.url,
+      '/rest_api/register.php',
+      registration('9876543210', reply, code, { device_token: 'push-1' }),
+    );
     expect(res.status).toBe(200);
     expect(res.body).toEqual({
       success: 1,
@@ -30,7 +34,11 @@ describe('registration', () => {
       phone: '9876543210',
     });
 
-    const player = await server.db.selectFrom('players').selectAll().where('phone', '=', '9876543210').executeTakeFirstOrThrow();
+    const player = await server.db
+      .selectFrom('players')
+      .selectAll()
+      .where('phone', '=', '9876543210')
+      .executeTakeFirstOrThrow();
     expect(player).toMatchObject({ name: 'Asha Rao', role: 'player', balance_paise: 0, device_token: 'push-1' });
     expect(player.password_hash).toMatch(/^scrypt\$/);
     expect(player.password_hash).not.toContain(PASSWORD);
@@ -46,7 +54,11 @@ describe('registration', () => {
   });
 
   it('refuses a second registration of the phone', async () => {
-    const res = await post(server.url, '/rest_api/register.php', registration('9000000001', { otp: '', otpPhone: '' }, '1234'));
+    const res = await post(
+      server.url,
+      '/rest_api/register.php',
+      registration('9000000001', { otp: '', otpPhone: '' }, '1234'),
+    );
     expect(res).toMatchObject({ status: 400, body: { success: 0, message: ALREADY_REGISTERED } });
   });
 
@@ -108,7 +120,11 @@ describe('registration', () => {
     const second = await requestCode(server, '9888888888');
     const old = await post(server.url, '/rest_api/register.php', registration('9888888888', first.reply, first.code));
     expect(old).toMatchObject({ status: 400, body: { message: CODE_EXPIRED } });
-    const latest = await post(server.url, '/rest_api/register.php', registration('9888888888', second.reply, second.code));
+    const latest = await post(
+      server.url,
+      '/rest_api/register.php',
+      registration('9888888888', second.reply, second.code),
+    );
     expect(latest.body).toMatchObject({ success: 1 });
   });
 
@@ -131,8 +147,13 @@ describe('a sign-up bonus', () => {
 
   it('is credited through the ledger', async () => {
     const token = await registerPlayer(server, '9876543210');
-    expect((await get(server.url, `/rest_api/get_wallet_balance.php?token=${token}`)).body).toMatchObject({ balance: '50.00' });
-    const ledger = await server.db.selectFrom('ledger').select(['kind', 'amount_paise', 'balance_after_paise']).execute();
+    expect((await get(server.url, `/rest_api/get_wallet_balance.php?token=${token}`)).body).toMatchObject({
+      balance: '50.00',
+    });
+    const ledger = await server.db
+      .selectFrom('ledger')
+      .select(['kind', 'amount_paise', 'balance_after_paise'])
+      .execute();
     expect(ledger).toEqual([{ kind: 'bonus', amount_paise: 5000, balance_after_paise: 5000 }]);
   });
 });
@@ -142,7 +163,9 @@ describe('login, the session check and the balance', () => {
   let playerId: number;
   beforeAll(async () => {
     server = await makeTestServer({ env: { RATE_LOGIN_FAILS: '3' } });
-    playerId = (await createPlayer(server.db, { phone: '9876543210', name: 'Ravi', password: PASSWORD, balanceRupees: 250 })).id;
+    playerId = (
+      await createPlayer(server.db, { phone: '9876543210', name: 'Ravi', password: PASSWORD, balanceRupees: 250 })
+    ).id;
     await createPlayer(server.db, { phone: '9123456789', password: PASSWORD });
   });
   afterAll(() => server.close());
@@ -152,8 +175,15 @@ describe('login, the session check and the balance', () => {
 
   it('signs in with the right password and keeps the push token, "null" meaning none', async () => {
     const res = await login('9876543210', PASSWORD, 'push-abc');
-    expect(res.body).toEqual({ success: 1, message: 'Login successful.', token: expect.stringMatching(/^[0-9a-f]{64}$/), name: 'Ravi', phone: '9876543210' });
-    const device = () => server.db.selectFrom('players').select('device_token').where('id', '=', playerId).executeTakeFirstOrThrow();
+    expect(res.body).toEqual({
+      success: 1,
+      message: 'Login successful.',
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
+      name: 'Ravi',
+      phone: '9876543210',
+    });
+    const device = () =>
+      server.db.selectFrom('players').select('device_token').where('id', '=', playerId).executeTakeFirstOrThrow();
     expect(await device()).toEqual({ device_token: 'push-abc' });
     await login('9876543210', PASSWORD, 'null');
     expect(await device()).toEqual({ device_token: null });
@@ -186,7 +216,8 @@ describe('login, the session check and the balance', () => {
   it('forgets the failed logins before a successful one', async () => {
     await createPlayer(server.db, { phone: '9000000072', password: PASSWORD });
     const statuses: number[] = [];
-    for (const password of ['wrong-1', 'wrong-2', PASSWORD, 'wrong-3', 'wrong-4', PASSWORD]) statuses.push((await login('9000000072', password)).status);
+    for (const password of ['wrong-1', 'wrong-2', PASSWORD, 'wrong-3', 'wrong-4', PASSWORD])
+      statuses.push((await login('9000000072', password)).status);
     expect(statuses).toEqual([400, 400, 200, 400, 400, 200]);
   });
 
@@ -223,9 +254,16 @@ describe('a registration the app sends again after its time-out', () => {
     expect(first.body).toMatchObject({ success: 1, name: 'Asha Rao' });
 
     const again = await post(server.url, '/rest_api/register.php', { ...form, timenow: '2' });
-    expect(again.body).toMatchObject({ success: 1, name: 'Asha Rao', phone: '9811111111', token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(again.body).toMatchObject({
+      success: 1,
+      name: 'Asha Rao',
+      phone: '9811111111',
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
     expect(again.body.token).not.toBe(first.body.token);
-    expect(await server.db.selectFrom('players').select('id').where('phone', '=', '9811111111').execute()).toHaveLength(1);
+    expect(await server.db.selectFrom('players').select('id').where('phone', '=', '9811111111').execute()).toHaveLength(
+      1,
+    );
 
     const otherPassword = await post(server.url, '/rest_api/register.php', { ...form, password: 'Another-99' });
     expect(otherPassword).toMatchObject({ status: 400, body: { success: 0, message: ALREADY_REGISTERED } });

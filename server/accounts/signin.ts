@@ -1,7 +1,15 @@
 /** "register.php", "login.php" and "user.php": creating an account, signing in, and who a token belongs to. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ReplyOf, SignedInReply } from '../../contract';
-import { BLOCKED_MESSAGE, hashPassword, hashToken, issueSession, requirePlayer, tokenOf, verifyPassword } from '../http/auth';
+import {
+  BLOCKED_MESSAGE,
+  hashPassword,
+  hashToken,
+  issueSession,
+  requirePlayer,
+  tokenOf,
+  verifyPassword,
+} from '../http/auth';
 import { badRequest, ok, tooMany } from '../http/envelope';
 import { phone as phoneField, str, visibleStr } from '../http/params';
 import { limitOrRefuse, unhit } from '../http/ratelimit';
@@ -37,8 +45,15 @@ async function register(req: FastifyRequest): Promise<ReplyOf<'register.php'>> {
   const password = newPassword(req);
   const typed = code(req);
   const device = deviceToken(req);
-  if (await phoneTaken(db, phone)) return repeatedRegistration(req, { ...challenge(req), phone, purpose: 'register', code: typed }, password);
-  await useChallenge(db, settings, { ...challenge(req), phone, purpose: 'register', code: typed, ...codeEvents(req, phone) });
+  if (await phoneTaken(db, phone))
+    return repeatedRegistration(req, { ...challenge(req), phone, purpose: 'register', code: typed }, password);
+  await useChallenge(db, settings, {
+    ...challenge(req),
+    phone,
+    purpose: 'register',
+    code: typed,
+    ...codeEvents(req, phone),
+  });
 
   const passwordHash = await hashPassword(password);
   let playerId: number;
@@ -46,7 +61,12 @@ async function register(req: FastifyRequest): Promise<ReplyOf<'register.php'>> {
     playerId = await db.transaction().execute(async (trx) => {
       const id = await insertPlayer(trx, { phone, name, passwordHash, deviceToken: device });
       if (settings.signupBonusPaise > 0) {
-        await move(trx, { playerId: id, amountPaise: settings.signupBonusPaise, kind: 'bonus', description: 'Sign-up bonus' });
+        await move(trx, {
+          playerId: id,
+          amountPaise: settings.signupBonusPaise,
+          kind: 'bonus',
+          description: 'Sign-up bonus',
+        });
       }
       return id;
     });
@@ -66,10 +86,18 @@ const RESEND_WINDOW_MS = 60_000;
  * A registration whose reply was lost, sent again by the app: the code it just used and the same
  * password prove it is the same player, who gets a session instead of "already registered".
  */
-async function repeatedRegistration(req: FastifyRequest, attempt: Parameters<typeof justUsed>[2], password: string): Promise<ReplyOf<'register.php'>> {
+async function repeatedRegistration(
+  req: FastifyRequest,
+  attempt: Parameters<typeof justUsed>[2],
+  password: string,
+): Promise<ReplyOf<'register.php'>> {
   const { db, settings } = req.server;
   const player = await findByPhone(db, attempt.phone);
-  if (!player || !(await justUsed(db, settings, attempt, RESEND_WINDOW_MS)) || !(await verifyPassword(password, player.password_hash))) {
+  if (
+    !player ||
+    !(await justUsed(db, settings, attempt, RESEND_WINDOW_MS)) ||
+    !(await verifyPassword(password, player.password_hash))
+  ) {
     return badRequest(ALREADY_REGISTERED);
   }
   const token = await issueSession(db, player.id, settings);
@@ -81,7 +109,8 @@ let dummyHash: Promise<string> | null = null;
 /** The password check of a login; tests count its calls. */
 export const loginHashing = { verify: verifyPassword };
 
-export const LOGIN_BACKOFF = (wait: string) => `Too many failed logins for this phone number. Please try again in ${wait}, or reset your password.`;
+export const LOGIN_BACKOFF = (wait: string) =>
+  `Too many failed logins for this phone number. Please try again in ${wait}, or reset your password.`;
 
 async function login(req: FastifyRequest): Promise<ReplyOf<'login.php'>> {
   const { db, settings } = req.server;
@@ -91,7 +120,10 @@ async function login(req: FastifyRequest): Promise<ReplyOf<'login.php'>> {
   // The address first, before anything costs a hash: a flood of logins, for phones that exist or
   // not, from one address gets at most this many password checks per window. A success gives its count back.
   const ipKey = loginIpKey(req.ip);
-  await limitOrRefuse(db, ipKey, settings.rateLoginFailsPerIp, settings.rateWindowMinutes, { log: req.log, ip: req.ip });
+  await limitOrRefuse(db, ipKey, settings.rateLoginFailsPerIp, settings.rateWindowMinutes, {
+    log: req.log,
+    ip: req.ip,
+  });
 
   // Then the phone: counted as a failure before the password is checked (a success clears it), so
   // guesses sent at once cannot all pass. Past the threshold the phone waits 1, 2, 4 … minutes (at
@@ -120,7 +152,9 @@ async function login(req: FastifyRequest): Promise<ReplyOf<'login.php'>> {
   // Told only to whoever knows the password, so it reveals nothing about other phones.
   if (player.blocked_at !== null) badRequest(BLOCKED_MESSAGE);
   await setDeviceToken(db, player.id, device);
-  const token = await issueSession(db, player.id, settings, (reason, playerId) => securityEvent(req.log, 'session_ended', { reason, playerId }));
+  const token = await issueSession(db, player.id, settings, (reason, playerId) =>
+    securityEvent(req.log, 'session_ended', { reason, playerId }),
+  );
   return signedIn(token, player, 'Login successful.');
 }
 
@@ -129,7 +163,12 @@ export function codeEvents(req: FastifyRequest, phone: string) {
   return {
     address: req.ip,
     onFailure: () => securityEvent(req.log, 'code_failed', { phone, ip: req.ip }),
-    onLockout: (key: string) => securityEvent(req.log, 'code_lockout', { phone, ip: req.ip, reason: key.startsWith('code-ip:') ? 'address' : 'phone' }),
+    onLockout: (key: string) =>
+      securityEvent(req.log, 'code_lockout', {
+        phone,
+        ip: req.ip,
+        reason: key.startsWith('code-ip:') ? 'address' : 'phone',
+      }),
   };
 }
 

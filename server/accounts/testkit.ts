@@ -22,13 +22,23 @@ export async function requestCode(server: TestServer, phone: string, path = 'sen
 }
 
 /** The four code boxes of a 4-digit code. */
-export const digitsOf = (code: string) => ({ otp1: code.charAt(0), otp2: code.charAt(1), otp3: code.charAt(2), otp4: code.charAt(3) });
+export const digitsOf = (code: string) => ({
+  otp1: code.charAt(0),
+  otp2: code.charAt(1),
+  otp3: code.charAt(2),
+  otp4: code.charAt(3),
+});
 
 /** A code that differs from `code` in every digit. */
 export const wrongCode = (code: string) => code.replace(/\d/g, (d) => String((Number(d) + 1) % 10));
 
 /** The registration form as the app sends it. */
-export function registration(phone: string, challenge: { otp: string; otpPhone: string }, code: string, extra: Record<string, string> = {}) {
+export function registration(
+  phone: string,
+  challenge: { otp: string; otpPhone: string },
+  code: string,
+  extra: Record<string, string> = {},
+) {
   return {
     otp: challenge.otp,
     otpPhone: challenge.otpPhone,
@@ -44,7 +54,11 @@ export function registration(phone: string, challenge: { otp: string; otpPhone: 
 }
 
 /** Registers a player through the app's two requests; returns the token. */
-export async function registerPlayer(server: TestServer, phone: string, extra: Record<string, string> = {}): Promise<string> {
+export async function registerPlayer(
+  server: TestServer,
+  phone: string,
+  extra: Record<string, string> = {},
+): Promise<string> {
   const { reply, code } = await requestCode(server, phone);
   const res = await post(server.url, '/rest_api/register.php', registration(phone, reply, code, extra));
   expect(res.body).toMatchObject({ success: 1 });

@@ -60,7 +60,11 @@ describe('operator commands for players', () => {
     const res = await cli(...argv);
     expect(res.code).toBe(1);
     expect(res.err).toContain(message);
-    const ravi = await server.db.selectFrom('players').select('balance_paise').where('phone', '=', '9876543210').executeTakeFirstOrThrow();
+    const ravi = await server.db
+      .selectFrom('players')
+      .select('balance_paise')
+      .where('phone', '=', '9876543210')
+      .executeTakeFirstOrThrow();
     expect(ravi.balance_paise).toBe(10000);
   });
 });

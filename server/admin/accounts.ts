@@ -33,7 +33,9 @@ export const commands: Command[] = cliCommands([
       const cut = (text: string) => (text.length > nameWidth ? `${text.slice(0, nameWidth - 1)}…` : text);
       ctx.print(`${'PHONE'.padEnd(10)}  ${'NAME'.padEnd(nameWidth)}  ${'BALANCE'.padStart(12)}  CREATED`);
       for (const r of rows) {
-        ctx.print(`${r.phone.padEnd(10)}  ${escapeText(cut(r.name).padEnd(nameWidth))}  ${formatPaise(r.balance_paise).padStart(12)}  ${r.created_at}`);
+        ctx.print(
+          `${r.phone.padEnd(10)}  ${escapeText(cut(r.name).padEnd(nameWidth))}  ${formatPaise(r.balance_paise).padStart(12)}  ${r.created_at}`,
+        );
       }
       ctx.print(`${rows.length} player${rows.length === 1 ? '' : 's'}.`);
     },
@@ -57,7 +59,9 @@ export const commands: Command[] = cliCommands([
     async run(args, ctx) {
       const phone = needArg(plainArgs(args), 0, 'phone');
       const p = await blockPlayer(ctx.db, ctx.actor, phone, args.slice(1).join(' '));
-      ctx.print(`Blocked ${p.phone} (${escapeText(p.name)}): "${escapeText(p.blockedReason ?? '')}". Their sessions have ended.`);
+      ctx.print(
+        `Blocked ${p.phone} (${escapeText(p.name)}): "${escapeText(p.blockedReason ?? '')}". Their sessions have ended.`,
+      );
     },
   },
   {

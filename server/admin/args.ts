@@ -29,10 +29,16 @@ export function parseCommand<T extends Options>(args: string[], options: T) {
     return parseArgs({ args: joinNegativeValues(args, options), options, strict: true, allowPositionals: true });
   } catch (err) {
     // parseArgs explains itself ("Unknown option '--x'"), plus advice written for programs, which goes.
-    const message = err instanceof Error ? err.message.replace(/\. To specify a positional argument.*$/s, '.') : String(err);
+    const message =
+      err instanceof Error ? err.message.replace(/\. To specify a positional argument.*$/s, '.') : String(err);
     // "Option '--date <value>' argument missing" and its "ambiguous" twin (a value starting with "-").
     const missing = /^Option '(--[\w-]+)(?: <value>)?' argument (missing|is ambiguous)/.exec(message);
-    if (missing) throw new CliError(missing[2] === 'missing' ? `${missing[1]} needs a value.` : `${missing[1]} needs a value; one starting with "-" is written ${missing[1]}=-5.`);
+    if (missing)
+      throw new CliError(
+        missing[2] === 'missing'
+          ? `${missing[1]} needs a value.`
+          : `${missing[1]} needs a value; one starting with "-" is written ${missing[1]}=-5.`,
+      );
     throw new CliError(message.endsWith('.') ? message : `${message}.`);
   }
 }

@@ -39,7 +39,8 @@ export function needArg(args: string[], index: number, name: string): string {
 /** A positive whole number (an id) at `index`. */
 export function needId(args: string[], index: number, name: string): number {
   const value = needArg(args, index, name);
-  if (!/^\d{1,15}$/.test(value) || Number(value) === 0) throw new CliError(`${name} must be a positive whole number, not "${value}".`);
+  if (!/^\d{1,15}$/.test(value) || Number(value) === 0)
+    throw new CliError(`${name} must be a positive whole number, not "${value}".`);
   return Number(value);
 }
 

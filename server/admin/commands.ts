@@ -9,4 +9,13 @@ import { commands as results } from './results';
 import { commands as wallet } from './wallet';
 
 /** Every operator command, by domain. */
-export const allCommands: readonly Command[] = [...accounts, ...games, ...wallet, ...results, ...content, ...draws, ...ops, ...operators];
+export const allCommands: readonly Command[] = [
+  ...accounts,
+  ...games,
+  ...wallet,
+  ...results,
+  ...content,
+  ...draws,
+  ...ops,
+  ...operators,
+];

@@ -36,7 +36,8 @@ async function isFile(file: string): Promise<boolean> {
 /** A text given inline or, with `--file <path>`, read from a file; the positionals before it are returned too. */
 async function textOrFile(args: string[]): Promise<{ text: string; positionals: string[] }> {
   const { values, positionals } = parseCommand(args, { file: { type: 'string' } });
-  if (values.file !== undefined) return { text: (await readSmallFile(values.file, content.TEXT_LIMIT)).toString('utf8'), positionals };
+  if (values.file !== undefined)
+    return { text: (await readSmallFile(values.file, content.TEXT_LIMIT)).toString('utf8'), positionals };
   return { text: positionals.join(' ').trim(), positionals: [] };
 }
 
@@ -63,7 +64,8 @@ export const commands: Command[] = cliCommands([
   {
     name: 'set-contact',
     usage: '<phone> <whatsapp>',
-    summary: 'set the helpline number (e.g. +919000000000) and the WhatsApp number with country code (e.g. 919000000000)',
+    summary:
+      'set the helpline number (e.g. +919000000000) and the WhatsApp number with country code (e.g. 919000000000)',
     async run(args, ctx) {
       const [phone = '', whatsapp = ''] = plainArgs(args);
       print(ctx, await content.setContact(ctx.db, ctx.actor, { phone, whatsapp }));
@@ -125,11 +127,20 @@ export const commands: Command[] = cliCommands([
       let address = image;
       if (await isFile(image)) {
         const type = content.IMAGE_TYPES[path.extname(image).toLowerCase()];
-        if (!type) throw new CliError(`The image must be a ${Object.keys(content.IMAGE_TYPES).join(', ')} file or an https:// address.`);
+        if (!type)
+          throw new CliError(
+            `The image must be a ${Object.keys(content.IMAGE_TYPES).join(', ')} file or an https:// address.`,
+          );
         // Embedded, so the app shows it without the server serving another file.
         address = `data:${type};base64,${(await readSmallFile(image, content.IMAGE_LIMIT)).toString('base64')}`;
-      } else if (!/^https:\/\/\S+$/i.test(image) && !/^\/[^/\s]\S*$/.test(image) && !/^[a-z][a-z0-9+.-]*:/i.test(image)) {
-        throw new CliError(`There is no image file ${path.resolve(image)}; give a ${Object.keys(content.IMAGE_TYPES).join(', ')} file, an https:// address or a path on this site.`);
+      } else if (
+        !/^https:\/\/\S+$/i.test(image) &&
+        !/^\/[^/\s]\S*$/.test(image) &&
+        !/^[a-z][a-z0-9+.-]*:/i.test(image)
+      ) {
+        throw new CliError(
+          `There is no image file ${path.resolve(image)}; give a ${Object.keys(content.IMAGE_TYPES).join(', ')} file, an https:// address or a path on this site.`,
+        );
       }
       print(ctx, await content.setQr(ctx.db, ctx.actor, { image: address, payeeName, payeeUpi }));
     },
@@ -145,7 +156,8 @@ export const commands: Command[] = cliCommands([
   {
     name: 'set-rate',
     usage: '<single|patti|jodi|cp> <multiplier>',
-    summary: 'set what a winning bet placed from now on pays per rupee staked (defaults: single 9, patti 140, jodi 90, cp 140)',
+    summary:
+      'set what a winning bet placed from now on pays per rupee staked (defaults: single 9, patti 140, jodi 90, cp 140)',
     async run(args, ctx) {
       const [type = '', multiplier = ''] = plainArgs(args);
       print(ctx, await setRate(ctx.db, ctx.actor, type, multiplier));

@@ -11,22 +11,28 @@ import { takeOption } from './args';
 const setMode: Command = {
   name: 'set-result-mode',
   usage: '<category_id> manual|draw',
-  summary: 'decide a category\'s results by the operator (manual) or by a verifiable draw (needs DRAW_KEY)',
+  summary: "decide a category's results by the operator (manual) or by a verifiable draw (needs DRAW_KEY)",
   async run(args, ctx) {
     if (args.length > 2) throw new CliError(`Unexpected argument "${args[2]}".`);
     const categoryId = needId(args, 0, 'category_id');
     const mode = needArg(args, 1, 'mode');
-    if (!(RESULT_MODES as readonly string[]).includes(mode)) throw new CliError(`The mode must be manual or draw, not "${mode}".`);
+    if (!(RESULT_MODES as readonly string[]).includes(mode))
+      throw new CliError(`The mode must be manual or draw, not "${mode}".`);
     try {
       const change = await setResultMode(ctx.db, { categoryId, mode: mode as ResultMode }, ctx.actor, {
         timeZone: ctx.settings.timeZone,
         drawKey: ctx.settings.drawKey,
         now: now(),
       });
-      ctx.print(`Category ${categoryId}: results ${change.mode === 'draw' ? 'by draw' : 'by the operator'} (was ${change.before}).`);
-      if (change.committed > 0) ctx.print(`Committed ${change.committed} coming slot day(s); their commitments are public from now on.`);
+      ctx.print(
+        `Category ${categoryId}: results ${change.mode === 'draw' ? 'by draw' : 'by the operator'} (was ${change.before}).`,
+      );
+      if (change.committed > 0)
+        ctx.print(`Committed ${change.committed} coming slot day(s); their commitments are public from now on.`);
       if (change.mode === 'manual' && change.stillDrawn.length > 0) {
-        ctx.print(`Still drawn, as their commitments are public: ${change.stillDrawn.map((d) => `slot ${d.timeSlotId} on ${d.gameDate}`).join(', ')}.`);
+        ctx.print(
+          `Still drawn, as their commitments are public: ${change.stillDrawn.map((d) => `slot ${d.timeSlotId} on ${d.gameDate}`).join(', ')}.`,
+        );
       }
     } catch (err) {
       if (err instanceof ModeRefused) throw new CliError(err.message);

@@ -23,10 +23,18 @@ const categories: Command = {
     print(`Time zone ${view.timeZone}, now ${view.date} ${view.time}`);
     for (const category of view.categories) {
       const state = category.active ? 'shown' : 'closed (hidden from the app)';
-      print(escapeText(`category ${category.id} "${category.name}" [${state}] sort ${category.sort}${category.label ? `, label "${category.label}"` : ''}`));
+      print(
+        escapeText(
+          `category ${category.id} "${category.name}" [${state}] sort ${category.sort}${category.label ? `, label "${category.label}"` : ''}`,
+        ),
+      );
       if (category.slots.length === 0) print('    (no slots)');
       for (const slot of category.slots) {
-        print(escapeText(`    ${games.describeSlot(slot)} [${slot.state}${slot.closedToday && slot.active ? ' for today' : ''}]`));
+        print(
+          escapeText(
+            `    ${games.describeSlot(slot)} [${slot.state}${slot.closedToday && slot.active ? ' for today' : ''}]`,
+          ),
+        );
       }
     }
   },
@@ -37,7 +45,11 @@ const addCategory: Command = {
   usage: '"<name>" [--label "<text>"] [--thumb <image address>] [--sort <n>]',
   summary: 'add a game category (shown in the app at once; add its slots with add-slot)',
   async run(args, { db, actor, print }) {
-    const { values, positionals } = parseCommand(args, { label: { type: 'string' }, thumb: { type: 'string' }, sort: { type: 'string' } });
+    const { values, positionals } = parseCommand(args, {
+      label: { type: 'string' },
+      thumb: { type: 'string' },
+      sort: { type: 'string' },
+    });
     const name = needArg(positionals, 0, 'name');
     if (positionals.length > 1) throw new CliError(`Unexpected argument "${positionals[1]}".`);
     say(print, (await games.addCategory(db, actor, { name, ...values })).message);
@@ -49,7 +61,12 @@ const editCategory: Command = {
   usage: '<category_id> [--name "<name>"] [--label "<text>"] [--thumb <image address>] [--sort <n>]',
   summary: "change a category's name, label, icon or order",
   async run(args, { db, actor, print }) {
-    const { values, positionals } = parseCommand(args, { name: { type: 'string' }, label: { type: 'string' }, thumb: { type: 'string' }, sort: { type: 'string' } });
+    const { values, positionals } = parseCommand(args, {
+      name: { type: 'string' },
+      label: { type: 'string' },
+      thumb: { type: 'string' },
+      sort: { type: 'string' },
+    });
     const id = needId(positionals, 0, 'category_id');
     say(print, (await games.editCategory(db, actor, id, values)).message);
   },
@@ -88,7 +105,12 @@ const editSlot: Command = {
   usage: '<time_slot_id> [--name "<name>"] [--open HH:MM] [--last HH:MM] [--result HH:MM]',
   summary: "change a slot's name or times",
   async run(args, { db, actor, print }) {
-    const { values, positionals } = parseCommand(args, { name: { type: 'string' }, open: { type: 'string' }, last: { type: 'string' }, result: { type: 'string' } });
+    const { values, positionals } = parseCommand(args, {
+      name: { type: 'string' },
+      open: { type: 'string' },
+      last: { type: 'string' },
+      result: { type: 'string' },
+    });
     const id = needId(positionals, 0, 'time_slot_id');
     say(print, (await games.editSlot(db, actor, id, values)).message);
   },

@@ -14,7 +14,12 @@ describe('operator commands', () => {
   async function cli(...argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runCli(argv, { env: server.env, user: 'root', out: (l) => out.push(l), err: (l) => err.push(l) });
+    const code = await runCli(argv, {
+      env: server.env,
+      user: 'root',
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    });
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
 
@@ -35,7 +40,10 @@ describe('operator commands', () => {
     expect(password).toMatch(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
 
     const client = new OperatorClient(server);
-    expect((await client.signIn('asha', password, secret)).body).toMatchObject({ login: 'asha', mustChangePassword: true });
+    expect((await client.signIn('asha', password, secret)).body).toMatchObject({
+      login: 'asha',
+      mustChangePassword: true,
+    });
     expect((await client.post('password', { current: password, next: TEST_PASSWORD })).status).toBe(200);
 
     const list = await cli('operators');
@@ -52,9 +60,14 @@ describe('operator commands', () => {
     const client = new OperatorClient(server);
     expect((await client.signIn('ben', first.password, first.secret)).status).toBe(200);
 
-    expect(await cli('disable-operator', 'ben', '--reason', 'left the desk')).toMatchObject({ code: 0, out: 'Operator ben is disabled; their sessions have ended.' });
+    expect(await cli('disable-operator', 'ben', '--reason', 'left the desk')).toMatchObject({
+      code: 0,
+      out: 'Operator ben is disabled; their sessions have ended.',
+    });
     expect((await client.get('me')).status).toBe(401);
-    expect((await new OperatorClient(server).post('sign-in', { login: 'ben', password: first.password })).status).toBe(403);
+    expect((await new OperatorClient(server).post('sign-in', { login: 'ben', password: first.password })).status).toBe(
+      403,
+    );
     expect((await cli('operators')).out).toMatch(/^ben\s+ben\s+cashier\s+disabled/m);
     expect((await cli('enable-operator', 'ben')).out).toBe('Operator ben is enabled.');
 
@@ -62,13 +75,17 @@ describe('operator commands', () => {
     expect(reset.out).toContain('Operator ben is reset');
     const second = credentials(reset.out);
     expect(second.secret).not.toBe(first.secret);
-    expect((await new OperatorClient(server).post('sign-in', { login: 'ben', password: first.password })).status).toBe(401);
+    expect((await new OperatorClient(server).post('sign-in', { login: 'ben', password: first.password })).status).toBe(
+      401,
+    );
     const again = new OperatorClient(server);
     expect((await again.post('sign-in', { login: 'ben', password: second.password })).status).toBe(200);
     expect((await again.post('sign-in/totp', { code: codeAt('ben', second.secret) })).status).toBe(200);
 
     const trail = await cli('audit', '--target', 'operator ben', '--action', 'disable-operator');
-    expect(trail.out).toMatch(/disable-operator {2}operator ben {2}reason "left the desk" {2}\{.*"disabled":false.*\} -> \{.*"disabled":true.*\}/);
+    expect(trail.out).toMatch(
+      /disable-operator {2}operator ben {2}reason "left the desk" {2}\{.*"disabled":false.*\} -> \{.*"disabled":true.*\}/,
+    );
   });
 
   it.each([

@@ -10,7 +10,9 @@ function printCredentials(ctx: CommandContext, issued: IssuedCredentials): void 
   ctx.print(`Temporary password (to be changed at the first sign-in): ${issued.temporaryPassword}`);
   ctx.print(`TOTP secret, for an authenticator app: ${issued.enrolment.secret}`);
   ctx.print(`Enrolment link (the same, as a QR code can carry it): ${issued.enrolment.uri}`);
-  ctx.print('Give both to the operator in person. They are shown once; only the owner of a shell can see them again by resetting.');
+  ctx.print(
+    'Give both to the operator in person. They are shown once; only the owner of a shell can see them again by resetting.',
+  );
 }
 
 function stateOf(o: OperatorSummary): string {
@@ -30,7 +32,11 @@ const addOperatorCommand: Command = {
     const login = needArg(positionals, 0, 'login');
     if (positionals.length > 1) throw new CliError(`Unexpected argument "${positionals[1]}".`);
     if (values.role === undefined) throw new CliError('Missing --role (owner, cashier, results or viewer).');
-    const issued = await addOperator(ctx.db, ctx.actor, ctx.settings.operatorKey, { login, role: values.role, name: values.name });
+    const issued = await addOperator(ctx.db, ctx.actor, ctx.settings.operatorKey, {
+      login,
+      role: values.role,
+      name: values.name,
+    });
     const o = issued.operator;
     ctx.print(`Added operator ${o.login} (${o.role}, "${printable(o.name)}").`);
     printCredentials(ctx, issued);
@@ -51,11 +57,15 @@ const operatorsCommand: Command = {
     const tz = ctx.settings.timeZone;
     const loginWidth = Math.max(5, ...rows.map((r) => r.login.length));
     const nameWidth = Math.min(30, Math.max(4, ...rows.map((r) => r.name.length)));
-    ctx.print(`${'LOGIN'.padEnd(loginWidth)}  ${'NAME'.padEnd(nameWidth)}  ${'ROLE'.padEnd(7)}  ${'STATE'.padEnd(18)}  LAST SIGN-IN`);
+    ctx.print(
+      `${'LOGIN'.padEnd(loginWidth)}  ${'NAME'.padEnd(nameWidth)}  ${'ROLE'.padEnd(7)}  ${'STATE'.padEnd(18)}  LAST SIGN-IN`,
+    );
     for (const r of rows) {
       const name = printable(r.name.length > nameWidth ? `${r.name.slice(0, nameWidth - 1)}…` : r.name);
       const last = r.lastSignInAt ? readableTime(r.lastSignInAt, tz) : 'never';
-      ctx.print(`${r.login.padEnd(loginWidth)}  ${name.padEnd(nameWidth)}  ${r.role.padEnd(7)}  ${stateOf(r).padEnd(18)}  ${last}`);
+      ctx.print(
+        `${r.login.padEnd(loginWidth)}  ${name.padEnd(nameWidth)}  ${r.role.padEnd(7)}  ${stateOf(r).padEnd(18)}  ${last}`,
+      );
     }
     ctx.print(`${rows.length} operator${rows.length === 1 ? '' : 's'}.`);
   },
@@ -64,7 +74,8 @@ const operatorsCommand: Command = {
 function loginAndReason(args: string[]): { login: string; reason: string | undefined } {
   const { values, positionals } = parseCommand(args, { reason: { type: 'string' } });
   const login = needArg(positionals, 0, 'login');
-  if (positionals.length > 1) throw new CliError(`Unexpected argument "${positionals[1]}". Give a reason with --reason "<text>".`);
+  if (positionals.length > 1)
+    throw new CliError(`Unexpected argument "${positionals[1]}". Give a reason with --reason "<text>".`);
   return { login, reason: values.reason };
 }
 
@@ -86,7 +97,9 @@ const enableCommand: Command = {
   async run(args, ctx) {
     const { login, reason } = loginAndReason(args);
     const o = await enableOperator(ctx.db, ctx.actor, login, reason);
-    ctx.print(`Operator ${o.login} is enabled${o.locked ? ' but still locked after wrong codes: reset-operator unlocks it' : ''}.`);
+    ctx.print(
+      `Operator ${o.login} is enabled${o.locked ? ' but still locked after wrong codes: reset-operator unlocks it' : ''}.`,
+    );
   },
 };
 
@@ -97,7 +110,9 @@ const resetCommand: Command = {
   async run(args, ctx) {
     const { login, reason } = loginAndReason(args);
     const issued = await resetOperator(ctx.db, ctx.actor, ctx.settings.operatorKey, login, reason);
-    ctx.print(`Operator ${issued.operator.login} is reset: the old password and codes no longer work, their sessions have ended.`);
+    ctx.print(
+      `Operator ${issued.operator.login} is reset: the old password and codes no longer work, their sessions have ended.`,
+    );
     printCredentials(ctx, issued);
   },
 };
@@ -121,7 +136,8 @@ const auditCommand: Command = {
     });
     if (positionals.length > 0) throw new CliError(`Unexpected argument "${positionals[0]}".`);
     const limitText = values.limit ?? '50';
-    if (!/^\d{1,5}$/.test(limitText) || Number(limitText) === 0) throw new CliError(`--limit must be a whole number from 1, not "${limitText}".`);
+    if (!/^\d{1,5}$/.test(limitText) || Number(limitText) === 0)
+      throw new CliError(`--limit must be a whole number from 1, not "${limitText}".`);
     let since: string | undefined;
     if (values.since !== undefined) {
       try {
@@ -130,7 +146,13 @@ const auditCommand: Command = {
         throw new CliError(`--since must be a date YYYY-MM-DD or an ISO time, not "${values.since}".`);
       }
     }
-    const rows = await listAudit(ctx.db, { since, who: values.who, action: values.action, target: values.target, limit: Number(limitText) });
+    const rows = await listAudit(ctx.db, {
+      since,
+      who: values.who,
+      action: values.action,
+      target: values.target,
+      limit: Number(limitText),
+    });
     if (rows.length === 0) {
       ctx.print('No audit entries match.');
       return;
@@ -138,11 +160,27 @@ const auditCommand: Command = {
     const tz = ctx.settings.timeZone;
     for (const r of rows) {
       const reason = r.reason ? `  reason "${r.reason}"` : '';
-      const change = r.before_json === null && r.after_json === null ? '' : `  ${compact(r.before_json)} -> ${compact(r.after_json)}`;
-      ctx.print(printable(`#${r.id}  ${readableTime(r.at, tz)}  ${r.who} from ${r.address}  ${r.action}  ${r.target}${reason}${change}`));
+      const change =
+        r.before_json === null && r.after_json === null
+          ? ''
+          : `  ${compact(r.before_json)} -> ${compact(r.after_json)}`;
+      ctx.print(
+        printable(
+          `#${r.id}  ${readableTime(r.at, tz)}  ${r.who} from ${r.address}  ${r.action}  ${r.target}${reason}${change}`,
+        ),
+      );
     }
-    ctx.print(`${rows.length} entr${rows.length === 1 ? 'y' : 'ies'}${rows.length === Number(limitText) ? ` (the newest ${limitText}; --limit shows more)` : ''}.`);
+    ctx.print(
+      `${rows.length} entr${rows.length === 1 ? 'y' : 'ies'}${rows.length === Number(limitText) ? ` (the newest ${limitText}; --limit shows more)` : ''}.`,
+    );
   },
 };
 
-export const commands: Command[] = [addOperatorCommand, operatorsCommand, disableCommand, enableCommand, resetCommand, auditCommand];
+export const commands: Command[] = [
+  addOperatorCommand,
+  operatorsCommand,
+  disableCommand,
+  enableCommand,
+  resetCommand,
+  auditCommand,
+];

@@ -4,7 +4,8 @@ import { CliError, needArg, type Command, type CommandContext } from './command'
 import { backupDatabase, BackupError, describeFile, restoreDatabase } from '../ops/backup';
 import { checkLedger, describeCheck } from '../ops/ledger-check';
 
-const ON_POSTGRES = 'The database is PostgreSQL (DATABASE_URL): back it up with pg_dump and restore it with pg_restore, as docs/postgres.md shows.';
+const ON_POSTGRES =
+  'The database is PostgreSQL (DATABASE_URL): back it up with pg_dump and restore it with pg_restore, as docs/postgres.md shows.';
 
 function sqliteOnly(ctx: CommandContext): void {
   if (ctx.settings.databaseUrl) throw new CliError(ON_POSTGRES);
@@ -44,7 +45,9 @@ export const commands: readonly Command[] = [
     async run(args, ctx) {
       sqliteOnly(ctx);
       const file = operatorPath(needArg(args, 0, 'the backup file'));
-      const { check, kept } = await refusalsAsCliErrors(() => restoreDatabase(ctx.settings.dataDir, file, () => ctx.db.destroy()));
+      const { check, kept } = await refusalsAsCliErrors(() =>
+        restoreDatabase(ctx.settings.dataDir, file, () => ctx.db.destroy()),
+      );
       ctx.print(`Restored ${check.file}`);
       for (const line of describeFile(check)) ctx.print(line);
       ctx.print(kept ? `The previous database is kept as ${kept}` : 'There was no previous database.');

@@ -14,7 +14,13 @@ const declareCommand: Command = {
     const categoryId = needId(positionals, 0, 'category_id');
     const timeSlotId = needId(positionals, 1, 'time_slot_id');
     const patti = needArg(positionals, 2, 'patti');
-    const settlement = await declare(ctx.db, ctx.actor, ctx.settings.timeZone, { categoryId, timeSlotId, patti, date: values.date, force: values.force === true });
+    const settlement = await declare(ctx.db, ctx.actor, ctx.settings.timeZone, {
+      categoryId,
+      timeSlotId,
+      patti,
+      date: values.date,
+      force: values.force === true,
+    });
     describeSettlement(settlement).forEach((line) => ctx.print(line));
   },
 };
@@ -30,7 +36,9 @@ const previewCommand: Command = {
     const patti = needArg(positionals, 1, 'patti');
     const p = await preview(ctx.db, ctx.actor, ctx.settings.timeZone, { timeSlotId, patti, date: values.date });
     ctx.print(`If ${p.patti} (single ${p.single}) is declared for time slot ${p.timeSlotId} on ${p.date}:`);
-    ctx.print(`  ${p.betsSettled} bet(s) settled, ${p.betsWon} won; payout Rs ${p.totalPayout} on stakes of Rs ${p.totalStake}; the house keeps Rs ${p.houseResult}.`);
+    ctx.print(
+      `  ${p.betsSettled} bet(s) settled, ${p.betsWon} won; payout Rs ${p.totalPayout} on stakes of Rs ${p.totalStake}; the house keeps Rs ${p.houseResult}.`,
+    );
   },
 };
 
@@ -44,9 +52,14 @@ const exposureCommand: Command = {
     const timeSlotId = needId(positionals, 0, 'time_slot_id');
     const e = await exposure(ctx.db, ctx.actor, ctx.settings.timeZone, { timeSlotId, date: values.date });
     ctx.print(`Time slot ${e.timeSlotId} on ${e.date}: Rs ${e.totalStake} staked on pending bets.`);
-    for (const [title, lines] of [['single', e.single], ['patti', e.patti], ['jodi', e.jodi]] as const) {
+    for (const [title, lines] of [
+      ['single', e.single],
+      ['patti', e.patti],
+      ['jodi', e.jodi],
+    ] as const) {
       ctx.print(`  ${title}:${lines.length === 0 ? ' (no bets)' : ''}`);
-      for (const l of lines) ctx.print(`    ${l.number.padEnd(3)}  stake Rs ${l.stake.padStart(10)}  pays Rs ${l.payout.padStart(12)}`);
+      for (const l of lines)
+        ctx.print(`    ${l.number.padEnd(3)}  stake Rs ${l.stake.padStart(10)}  pays Rs ${l.payout.padStart(12)}`);
     }
   },
 };

@@ -14,7 +14,11 @@ const commands: Command[] = [
     async run(args, ctx) {
       const id = needId(args, 0, 'category_id');
       if (!args[1]) throw new CliError('Missing name.');
-      const { numUpdatedRows } = await ctx.db.updateTable('categories').set({ name: args[1] }).where('id', '=', id).executeTakeFirst();
+      const { numUpdatedRows } = await ctx.db
+        .updateTable('categories')
+        .set({ name: args[1] })
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (numUpdatedRows === 0n) throw new CliError(`No category ${id}.`);
       ctx.print(`Category ${id} is now "${args[1]}".`);
     },
@@ -28,7 +32,11 @@ describe('the operator command line', () => {
   async function cli(argv: string[], env: Record<string, string> = {}) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runCli(argv, { env: { DATA_DIR: dataDir, ...env }, out: (l) => out.push(l), err: (l) => err.push(l) }, commands);
+    const code = await runCli(
+      argv,
+      { env: { DATA_DIR: dataDir, ...env }, out: (l) => out.push(l), err: (l) => err.push(l) },
+      commands,
+    );
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
 
@@ -36,11 +44,16 @@ describe('the operator command line', () => {
     const res = await cli(['help']);
     expect(res.code).toBe(0);
     expect(res.out).toMatch(/rename-category\s+rename a category/);
-    expect((await cli(['help', 'rename-category'])).out).toContain('npm run admin -- rename-category <category_id> <name>');
+    expect((await cli(['help', 'rename-category'])).out).toContain(
+      'npm run admin -- rename-category <category_id> <name>',
+    );
   });
 
   it('runs a command on the migrated database and prints what it changed', async () => {
-    expect(await cli(['rename-category', '1', 'Night'])).toMatchObject({ code: 1, err: expect.stringContaining('Error: No category 1.') });
+    expect(await cli(['rename-category', '1', 'Night'])).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('Error: No category 1.'),
+    });
     const db = openDatabase({ dataDir });
     await db.insertInto('categories').values({ name: 'Day' }).execute();
     await db.destroy();

@@ -53,7 +53,13 @@ export async function runCli(argv: string[], io: CliIo, commands: readonly Comma
     const logger = createLogger('warn');
     db = openDatabase(settings);
     await migrate(db);
-    await command.run(args, { db, settings, sms: createSms(settings, logger), actor: cliActor(io.user), print: io.out });
+    await command.run(args, {
+      db,
+      settings,
+      sms: createSms(settings, logger),
+      actor: cliActor(io.user),
+      print: io.out,
+    });
     return 0;
   } catch (err) {
     if (err instanceof CliError) {

@@ -27,13 +27,19 @@ async function listRequests(args: string[], ctx: CommandContext): Promise<void> 
   ctx.print(deposits.length ? `Pending add-money requests (${deposits.length}):` : 'No pending add-money requests.');
   for (const r of deposits) {
     const flag = r.duplicateTxn ? '  [DUPLICATE REFERENCE: used on another request]' : '';
-    ctx.print(`  #${r.id}  ${readableTime(r.createdAt, tz)}  ${r.phone} ${escapeText(r.name)}  Rs ${r.amount}  via ${escapeText(r.method)}  txn ${escapeText(r.txn)}${flag}`);
+    ctx.print(
+      `  #${r.id}  ${readableTime(r.createdAt, tz)}  ${r.phone} ${escapeText(r.name)}  Rs ${r.amount}  via ${escapeText(r.method)}  txn ${escapeText(r.txn)}${flag}`,
+    );
     notes(r).forEach((line) => ctx.print(line));
   }
   const withdrawals = queue.filter((r) => r.kind === 'withdrawal');
-  ctx.print(withdrawals.length ? `Pending withdrawal requests (${withdrawals.length}):` : 'No pending withdrawal requests.');
+  ctx.print(
+    withdrawals.length ? `Pending withdrawal requests (${withdrawals.length}):` : 'No pending withdrawal requests.',
+  );
   for (const r of withdrawals) {
-    ctx.print(`  #${r.id}  ${readableTime(r.createdAt, tz)}  ${r.phone} ${escapeText(r.name)}  Rs ${r.amount}  pay to ${escapeText(r.payTo)}`);
+    ctx.print(
+      `  #${r.id}  ${readableTime(r.createdAt, tz)}  ${r.phone} ${escapeText(r.name)}  Rs ${r.amount}  pay to ${escapeText(r.payTo)}`,
+    );
     notes(r).forEach((line) => ctx.print(line));
   }
 }
@@ -43,7 +49,12 @@ function decision(kind: MoneyRequestKind, approve: boolean): Command['run'] {
     const args = plainArgs(given);
     const id = needId(args, 0, 'request_id');
     const reason = approve ? undefined : args.slice(1).join(' ');
-    const outcome = await decideRequest(ctx.db, ctx.actor, ctx.settings.fourEyesAbovePaise, { id, kind, approve, reason });
+    const outcome = await decideRequest(ctx.db, ctx.actor, ctx.settings.fourEyesAbovePaise, {
+      id,
+      kind,
+      approve,
+      reason,
+    });
     ctx.print(outcome.reply.message);
     if (outcome.payTo !== undefined) ctx.print(`Pay to: ${escapeText(outcome.payTo)}`);
   };
@@ -71,7 +82,8 @@ export const commands: Command[] = cliCommands([
   {
     name: 'approve-withdrawal',
     usage: '<request_id>',
-    summary: 'mark a withdrawal as paid out (its amount was held when it was filed); above the four-eyes limit, two operators must approve',
+    summary:
+      'mark a withdrawal as paid out (its amount was held when it was filed); above the four-eyes limit, two operators must approve',
     run: decision('withdrawal', true),
   },
   {

@@ -35,7 +35,11 @@ function json(value: unknown): string | null {
 }
 
 /** Appends one audit row in `trx` (or on `db` for an event that changes nothing else, like a failed sign-in). */
-export async function writeAudit(trx: Transaction<Database> | Kysely<Database>, actor: AuditActor, entry: AuditEntry): Promise<number> {
+export async function writeAudit(
+  trx: Transaction<Database> | Kysely<Database>,
+  actor: AuditActor,
+  entry: AuditEntry,
+): Promise<number> {
   const row = await trx
     .insertInto('audit')
     .values({
@@ -78,7 +82,10 @@ export async function listAudit(db: Kysely<Database>, filter: AuditFilter = {}):
     q = q.where(sql<boolean>`target like ${pattern} escape '\\'`);
   }
   if (filter.before !== undefined) q = q.where('id', '<', filter.before);
-  return q.orderBy('id', 'desc').limit(filter.limit ?? 50).execute();
+  return q
+    .orderBy('id', 'desc')
+    .limit(filter.limit ?? 50)
+    .execute();
 }
 
 /** Parsed JSON of a before/after column. */
@@ -93,8 +100,10 @@ export function parseAuditJson(text: string | null): unknown {
 
 /** `since` as an ISO time: a date alone means its start (UTC). */
 export function sinceOf(text: string): string {
-  if (/^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(`${text}T00:00:00Z`))) return `${text}T00:00:00.000Z`;
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(`${text}T00:00:00Z`)))
+    return `${text}T00:00:00.000Z`;
   const ms = Date.parse(text);
-  if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(ms)) invalid('since must be a date YYYY-MM-DD or a time like 2025-01-31T18:30:00Z.');
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(ms))
+    invalid('since must be a date YYYY-MM-DD or a time like 2025-01-31T18:30:00Z.');
   return new Date(ms).toISOString();
 }

@@ -29,7 +29,17 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  for (const table of ['ledger', 'bets', 'results', 'slot_closures', 'time_slots', 'categories', 'content', 'sessions', 'players'] as const) {
+  for (const table of [
+    'ledger',
+    'bets',
+    'results',
+    'slot_closures',
+    'time_slots',
+    'categories',
+    'content',
+    'sessions',
+    'players',
+  ] as const) {
     await db.deleteFrom(table).execute();
   }
   playerId = (await createPlayer(db, { phone: '9000000401', balanceRupees: 1000 })).id;
@@ -43,7 +53,16 @@ beforeEach(async () => {
 afterEach(() => setClock(null));
 
 const bet = (slot: number, playType: 'single' | 'jodi', number: string) =>
-  placeBets(db, TZ, { playerId, gameId: GAME_ID, categoryId, slotId: slot, playType, cpdigit: '', digits: [number], amounts: ['10'] });
+  placeBets(db, TZ, {
+    playerId,
+    gameId: GAME_ID,
+    categoryId,
+    slotId: slot,
+    playType,
+    cpdigit: '',
+    digits: [number],
+    amounts: ['10'],
+  });
 
 async function admin(...argv: string[]) {
   const lines: string[] = [];
@@ -55,7 +74,9 @@ describe('no sure-win jodi', () => {
   it('refuses close-slot and declare-result of a slot while an earlier one still takes bets, unless forced', async () => {
     const closing = await admin('close-slot', String(slots[1]));
     expect(closing.code).toBe(1);
-    expect(closing.text).toContain(`Time slot ${slots[1]} (Bazaar 2) cannot be closed while an earlier slot of its category still takes bets today: ${slots[0]} (Bazaar 1, bets until 12:00 PM)`);
+    expect(closing.text).toContain(
+      `Time slot ${slots[1]} (Bazaar 2) cannot be closed while an earlier slot of its category still takes bets today: ${slots[0]} (Bazaar 1, bets until 12:00 PM)`,
+    );
     expect(await db.selectFrom('slot_closures').selectAll().execute()).toEqual([]);
 
     // A closure made some other way still leaves the declaration refused.
@@ -80,7 +101,14 @@ describe('no sure-win jodi', () => {
     const token = await loginToken(db, playerId);
     const before = await balanceOf(db, playerId);
     const res = await post(server.url, `/rest_api/save_bet.php?token=${token}`, {
-      token, game_id: GAME_ID, category_id: categoryId, time_slot_id: slots[0], play_type: 'jodi', cpdigit: '', 'digit[]': ['27'], 'amount[]': ['10'],
+      token,
+      game_id: GAME_ID,
+      category_id: categoryId,
+      time_slot_id: slots[0],
+      play_type: 'jodi',
+      cpdigit: '',
+      'digit[]': ['27'],
+      'amount[]': ['10'],
     });
     expect(res.body).toMatchObject({ success: 1, statusCode: 402, message: JODI_CLOSED });
     expect(await balanceOf(db, playerId)).toBe(before);
@@ -114,19 +142,33 @@ describe('no sure-win jodi', () => {
   });
 
   it('closes through the domain function with the same rule', async () => {
-    await expect(closeSlot(db, { slotId: slots[2], date: DATE, timeZone: TZ })).rejects.toThrow(/still takes bets today/);
-    await expect(closeSlot(db, { slotId: slots[0], date: DATE, timeZone: TZ })).resolves.toMatchObject({ closed: true, earlierOpen: [] });
+    await expect(closeSlot(db, { slotId: slots[2], date: DATE, timeZone: TZ })).rejects.toThrow(
+      /still takes bets today/,
+    );
+    await expect(closeSlot(db, { slotId: slots[0], date: DATE, timeZone: TZ })).resolves.toMatchObject({
+      closed: true,
+      earlierOpen: [],
+    });
     // Another day's closure is no concern of today's bets.
-    await expect(closeSlot(db, { slotId: slots[2], date: '2026-03-11', timeZone: TZ })).resolves.toMatchObject({ closed: true });
+    await expect(closeSlot(db, { slotId: slots[2], date: '2026-03-11', timeZone: TZ })).resolves.toMatchObject({
+      closed: true,
+    });
   });
 });
 
 /** Resolves once some session waits for a lock (PostgreSQL), or once `work` has finished without waiting. */
 async function untilWaiting(on: Kysely<Database>, work: Promise<unknown>): Promise<void> {
   let finished = false;
-  work.then(() => (finished = true), () => (finished = true));
+  work.then(
+    () => (finished = true),
+    () => (finished = true),
+  );
   const waiting = async () => {
-    const { rows } = await sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(on);
+    const { rows } = await sql<{
+      n: number;
+    }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(
+      on,
+    );
     return Number(rows[0]?.n) > 0;
   };
   while (!finished && !(await waiting())) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -135,13 +177,19 @@ async function untilWaiting(on: Kysely<Database>, work: Promise<unknown>): Promi
 describe('the rate a bet was placed at', () => {
   it('pays each bet the rate in force when it was placed, whatever set-rate says later', async () => {
     const early = await bet(slots[0], 'single', '6');
-    expect((await admin('set-rate', 'single', '20')).text).toContain('Bets placed before keep the rate they were placed at.');
+    expect((await admin('set-rate', 'single', '20')).text).toContain(
+      'Bets placed before keep the rate they were placed at.',
+    );
     const late = await bet(slots[0], 'single', '6');
     expect((await admin('set-rate', 'single', '5')).code).toBe(0);
     expect([early.statusCode, late.statusCode]).toEqual([200, 200]);
     // 12:30: the first slot's bets are over; 123 makes its single 6.
     setKolkataClock('12:30', DATE);
-    const settlement = await declareResult(db, { categoryId, timeSlotId: slots[0], patti: '123', gameDate: DATE }, { timeZone: TZ });
+    const settlement = await declareResult(
+      db,
+      { categoryId, timeSlotId: slots[0], patti: '123', gameDate: DATE },
+      { timeZone: TZ },
+    );
     const wins = await db.selectFrom('bets').select(['rate_hundredths', 'win_paise']).orderBy('id').execute();
     expect(wins).toEqual([
       { rate_hundredths: 900, win_paise: 9000 },

@@ -35,7 +35,13 @@ export const PLACED = 'Bet placed successfully.';
  * What the player keeps of a placed list: how many bets, the stake, where, the balance left and a
  * reference (the list's first bet id) to quote to the helpline. Whole rupees are written without paise.
  */
-export function receipt(placed: { count: number; totalPaise: number; game: string; balancePaise: number; ref: number }): string {
+export function receipt(placed: {
+  count: number;
+  totalPaise: number;
+  game: string;
+  balancePaise: number;
+  ref: number;
+}): string {
   const stake = placed.totalPaise % 100 === 0 ? String(placed.totalPaise / 100) : formatPaise(placed.totalPaise);
   const bets = placed.count === 1 ? '1 bet' : `${placed.count} bets`;
   return `${PLACED} ${bets}, ₹${stake} on ${placed.game}. Balance ₹${formatPaise(placed.balancePaise)}. Ref ${placed.ref}.`;
@@ -58,7 +64,12 @@ export async function placeBets(db: Kysely<Database>, timeZone: string, bet: Bet
 
   return db.transaction().execute(async (trx): Promise<PlaceOutcome> => {
     await lockSlot(trx, bet.slotId, 'share');
-    const game = await checkGame(trx, { gameId: bet.gameId, categoryId: bet.categoryId, slotId: bet.slotId }, timeZone, now());
+    const game = await checkGame(
+      trx,
+      { gameId: bet.gameId, categoryId: bet.categoryId, slotId: bet.slotId },
+      timeZone,
+      now(),
+    );
     if (!game.open) throw new Refused(game.refusal, game.message);
     if (type === 'jodi' && game.isLast) invalid(NO_JODI_ON_LAST);
     if (type === 'jodi' && game.next) {

@@ -31,18 +31,22 @@ export default async function routes(app: FastifyInstance) {
     },
   });
 
-  app.post('/rest_api/save_bet.php', { config: { refusal: 'statusCode' } }, async (req): Promise<ReplyOf<'save_bet.php'>> => {
-    const player = await requirePlayer(req);
-    const outcome = await placeBets(app.db, app.settings.timeZone, {
-      playerId: player.id,
-      gameId: optionalId(req, 'game_id'),
-      categoryId: optionalId(req, 'category_id'),
-      slotId: optionalId(req, 'time_slot_id'),
-      playType: str(req, 'play_type', { required: false, max: 20 }),
-      cpdigit: str(req, 'cpdigit', { required: false, max: 20 }),
-      digits: list(req, 'digit[]', { max: 20 }),
-      amounts: list(req, 'amount[]', { max: 20 }),
-    });
-    return ok(outcome);
-  });
+  app.post(
+    '/rest_api/save_bet.php',
+    { config: { refusal: 'statusCode' } },
+    async (req): Promise<ReplyOf<'save_bet.php'>> => {
+      const player = await requirePlayer(req);
+      const outcome = await placeBets(app.db, app.settings.timeZone, {
+        playerId: player.id,
+        gameId: optionalId(req, 'game_id'),
+        categoryId: optionalId(req, 'category_id'),
+        slotId: optionalId(req, 'time_slot_id'),
+        playType: str(req, 'play_type', { required: false, max: 20 }),
+        cpdigit: str(req, 'cpdigit', { required: false, max: 20 }),
+        digits: list(req, 'digit[]', { max: 20 }),
+        amounts: list(req, 'amount[]', { max: 20 }),
+      });
+      return ok(outcome);
+    },
+  );
 }

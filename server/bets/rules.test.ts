@@ -36,8 +36,17 @@ describe('a bet list', () => {
 
 describe('receipt', () => {
   it.each([
-    [{ count: 1, totalPaise: 1000, game: 'Zuvelo Hourly 1 AM', balancePaise: 95500, ref: 7 }, 'Bet placed successfully. 1 bet, ₹10 on Zuvelo Hourly 1 AM. Balance ₹955.00. Ref 7.'],
-    [{ count: 2, totalPaise: 3000, game: 'Zuvelo Hourly 1 AM', balancePaise: 95500, ref: 104233 }, 'Bet placed successfully. 2 bets, ₹30 on Zuvelo Hourly 1 AM. Balance ₹955.00. Ref 104233.'],
-    [{ count: 3, totalPaise: 1550, game: 'Day Night', balancePaise: 0, ref: 1 }, 'Bet placed successfully. 3 bets, ₹15.50 on Day Night. Balance ₹0.00. Ref 1.'],
+    [
+      { count: 1, totalPaise: 1000, game: 'Zuvelo Hourly 1 AM', balancePaise: 95500, ref: 7 },
+      'Bet placed successfully. 1 bet, ₹10 on Zuvelo Hourly 1 AM. Balance ₹955.00. Ref 7.',
+    ],
+    [
+      { count: 2, totalPaise: 3000, game: 'Zuvelo Hourly 1 AM', balancePaise: 95500, ref: 104233 },
+      'Bet placed successfully. 2 bets, ₹30 on Zuvelo Hourly 1 AM. Balance ₹955.00. Ref 104233.',
+    ],
+    [
+      { count: 3, totalPaise: 1550, game: 'Day Night', balancePaise: 0, ref: 1 },
+      'Bet placed successfully. 3 bets, ₹15.50 on Day Night. Balance ₹0.00. Ref 1.',
+    ],
   ])('%o', (placed, text) => expect(receipt(placed)).toBe(text));
 });

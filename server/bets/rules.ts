@@ -1,7 +1,6 @@
 /** The play types' rules: what a number and an amount may be, and what a cp number stands for. */
 import { PLAY_TYPE_TABLE, type PlayType } from '../games/play-types';
 
-
 /** Each play type's number pattern, its message and its largest stake. */
 export const RULES = PLAY_TYPE_TABLE;
 
@@ -47,7 +46,12 @@ export interface BetRow {
  * numbers, amounts, duplicates and, for cp, that the list is exactly the expansion of `cpdigit`
  * at one amount. Returns the rows or an error text.
  */
-export function checkList(type: PlayType, cpdigit: string, digits: readonly string[], amounts: readonly string[]): BetRow[] | string {
+export function checkList(
+  type: PlayType,
+  cpdigit: string,
+  digits: readonly string[],
+  amounts: readonly string[],
+): BetRow[] | string {
   if (digits.length === 0) return 'Before play please enter bit';
   if (digits.length !== amounts.length) return 'Every number needs one amount.';
   if (digits.length > MAX_ROWS) return `At most ${MAX_ROWS} numbers at once.`;
@@ -69,7 +73,8 @@ export function checkList(type: PlayType, cpdigit: string, digits: readonly stri
       return `The list does not match the CP number ${cpdigit}.`;
     }
     const [first] = rows;
-    if (first && rows.some((row) => row.rupees !== first.rupees)) return 'Every number of a CP list has the same amount.';
+    if (first && rows.some((row) => row.rupees !== first.rupees))
+      return 'Every number of a CP list has the same amount.';
   }
   return rows;
 }

@@ -19,14 +19,21 @@ const DATE = '2026-03-10';
 
 /** Sessions of this database waiting for a lock right now. */
 async function lockWaiters(db: Kysely<Database>): Promise<number> {
-  const { rows } = await sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(db);
+  const { rows } = await sql<{
+    n: number;
+  }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(
+    db,
+  );
   return Number(rows[0]?.n);
 }
 
 /** Resolves once `count` sessions wait for a lock, or once `work` has finished without waiting. */
 async function untilWaiting(db: Kysely<Database>, count: number, work: Promise<unknown>): Promise<void> {
   let finished = false;
-  work.then(() => (finished = true), () => (finished = true));
+  work.then(
+    () => (finished = true),
+    () => (finished = true),
+  );
   while (!finished && (await lockWaiters(db)) < count) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
@@ -48,7 +55,11 @@ async function holdOpen(db: Kysely<Database>, lock: (trx: Transaction<Database>)
 /** Records the order in which the given promises settle. */
 function finishOrder(named: Record<string, Promise<unknown>>): string[] {
   const order: string[] = [];
-  for (const [name, promise] of Object.entries(named)) promise.then(() => order.push(name), () => order.push(name));
+  for (const [name, promise] of Object.entries(named))
+    promise.then(
+      () => order.push(name),
+      () => order.push(name),
+    );
   return order;
 }
 
@@ -64,7 +75,16 @@ describe.skipIf(testDatabaseUrl() === undefined)('races on one slot', () => {
   });
   afterAll(() => server.close());
   beforeEach(async () => {
-    for (const table of ['ledger', 'bets', 'results', 'slot_closures', 'time_slots', 'categories', 'sessions', 'players'] as const) {
+    for (const table of [
+      'ledger',
+      'bets',
+      'results',
+      'slot_closures',
+      'time_slots',
+      'categories',
+      'sessions',
+      'players',
+    ] as const) {
       await db.deleteFrom(table).execute();
     }
     playerId = (await createPlayer(db, { phone: '9000000301', balanceRupees: 100 })).id;
@@ -78,7 +98,9 @@ describe.skipIf(testDatabaseUrl() === undefined)('races on one slot', () => {
 
   /** A bet of ₹10 on the single 6 of the first slot, paused at its debit while the wallet row is held elsewhere. */
   async function betHeldAtDebit() {
-    const wallet = await holdOpen(db, (trx) => trx.selectFrom('players').select('id').where('id', '=', playerId).forUpdate().execute());
+    const wallet = await holdOpen(db, (trx) =>
+      trx.selectFrom('players').select('id').where('id', '=', playerId).forUpdate().execute(),
+    );
     const betting = placeBets(db, TZ, {
       playerId,
       gameId: Number(DATE.replaceAll('-', '')),
@@ -96,7 +118,11 @@ describe.skipIf(testDatabaseUrl() === undefined)('races on one slot', () => {
   it('lets close-slot finish only after a bet already past its slot check, so no bet lands once the slot is reported closed', async () => {
     const { wallet, betting } = await betHeldAtDebit();
     const printed: string[] = [];
-    const closing = runCli(['close-slot', String(slots[0])], { env: server.env, out: (l) => printed.push(l), err: (l) => printed.push(l) });
+    const closing = runCli(['close-slot', String(slots[0])], {
+      env: server.env,
+      out: (l) => printed.push(l),
+      err: (l) => printed.push(l),
+    });
     const order = finishOrder({ bet: betting, 'close-slot': closing });
     await untilWaiting(db, 2, closing);
     wallet.release();
@@ -111,13 +137,19 @@ describe.skipIf(testDatabaseUrl() === undefined)('races on one slot', () => {
     const { wallet, betting } = await betHeldAtDebit();
     // 12:30 in Kolkata: the slot's last play time has passed for the declaration, not for the bet already past its check.
     const now = new Date(`${DATE}T07:00:00Z`);
-    const declaring = declareResult(db, { categoryId, timeSlotId: slots[0], patti: '123', gameDate: DATE }, { timeZone: TZ, now });
+    const declaring = declareResult(
+      db,
+      { categoryId, timeSlotId: slots[0], patti: '123', gameDate: DATE },
+      { timeZone: TZ, now },
+    );
     await untilWaiting(db, 2, declaring);
     wallet.release();
     await wallet.done;
     expect(await betting).toMatchObject({ statusCode: 200 });
     expect(await declaring).toMatchObject({ betsSettled: 1, winners: 1, paidPaise: 9000 });
-    expect(await db.selectFrom('bets').select(['status', 'win_paise']).execute()).toEqual([{ status: 'win', win_paise: 9000 }]);
+    expect(await db.selectFrom('bets').select(['status', 'win_paise']).execute()).toEqual([
+      { status: 'win', win_paise: 9000 },
+    ]);
     expect(await balanceOf(db, playerId)).toBe(10000 - 1000 + 9000);
   });
 
@@ -131,7 +163,11 @@ describe.skipIf(testDatabaseUrl() === undefined)('races on one slot', () => {
       }
       return move(trx, movement);
     };
-    const first = declareResult(db, { categoryId, timeSlotId: slots[0], patti: '123', gameDate: DATE }, { timeZone: TZ, now: new Date(`${DATE}T12:00:00Z`), pay });
+    const first = declareResult(
+      db,
+      { categoryId, timeSlotId: slots[0], patti: '123', gameDate: DATE },
+      { timeZone: TZ, now: new Date(`${DATE}T12:00:00Z`), pay },
+    );
     return { first, other: () => started };
   }
 
@@ -143,11 +179,17 @@ describe.skipIf(testDatabaseUrl() === undefined)('races on one slot', () => {
     const jodi = await bet('jodi', '67');
     // 123 makes the first slot's single 6, 250 the second's 7: the jodi 67 wins.
     const { first, other } = declareFirstDuring(() =>
-      declareResult(db, { categoryId, timeSlotId: slots[1], patti: '250', gameDate: DATE }, { timeZone: TZ, now: new Date(`${DATE}T12:00:00Z`) }),
+      declareResult(
+        db,
+        { categoryId, timeSlotId: slots[1], patti: '250', gameDate: DATE },
+        { timeZone: TZ, now: new Date(`${DATE}T12:00:00Z`) },
+      ),
     );
     await first;
     await other();
-    expect(await db.selectFrom('bets').select(['status', 'win_paise']).where('id', '=', jodi).executeTakeFirstOrThrow()).toEqual({ status: 'win', win_paise: 90000 });
+    expect(
+      await db.selectFrom('bets').select(['status', 'win_paise']).where('id', '=', jodi).executeTakeFirstOrThrow(),
+    ).toEqual({ status: 'win', win_paise: 90000 });
     expect(await db.selectFrom('bets').select('id').where('status', '=', 'pending').execute()).toEqual([]);
   });
 
@@ -159,19 +201,27 @@ describe.skipIf(testDatabaseUrl() === undefined)('races on one slot', () => {
     const { first, other } = declareFirstDuring(() => runCli(['reopen-slot', String(slots[0])], io));
     await first;
     expect(await other()).toBe(1);
-    expect(printed.join('\n')).toContain(`The result of slot ${slots[0]} for ${DATE} is declared; the slot stays closed.`);
+    expect(printed.join('\n')).toContain(
+      `The result of slot ${slots[0]} for ${DATE} is declared; the slot stays closed.`,
+    );
     expect(await db.selectFrom('slot_closures').select('time_slot_id').execute()).toEqual([{ time_slot_id: slots[0] }]);
   });
 
   it('refuses the second of two declarations of one slot at the same moment with the already-declared message, paying once', async () => {
     await bet('single', '6');
     const { first, other } = declareFirstDuring(() =>
-      declareResult(db, { categoryId, timeSlotId: slots[0], patti: '456', gameDate: DATE }, { timeZone: TZ, now: new Date(`${DATE}T12:00:00Z`) }),
+      declareResult(
+        db,
+        { categoryId, timeSlotId: slots[0], patti: '456', gameDate: DATE },
+        { timeZone: TZ, now: new Date(`${DATE}T12:00:00Z`) },
+      ),
     );
     await first;
     const second = other();
     await expect(second).rejects.toThrow(DeclareRefused);
-    await expect(second).rejects.toThrow(`A result is already declared for time slot ${slots[0]} on ${DATE} (123); it cannot be declared again.`);
+    await expect(second).rejects.toThrow(
+      `A result is already declared for time slot ${slots[0]} on ${DATE} (123); it cannot be declared again.`,
+    );
     expect(await db.selectFrom('results').select('patti').execute()).toEqual([{ patti: '123' }]);
     expect(await balanceOf(db, playerId)).toBe(10000 - 1000 + 9000);
   });

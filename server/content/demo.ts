@@ -78,7 +78,8 @@ const RULES = `<h3>How to play</h3>
 
 export const DEMO_CONTENT: Partial<Record<ContentKey, string>> = {
   welcome_message: 'Welcome to Zuvelo! New games every hour. Play responsibly.',
-  withdraw_message: '<p>Withdrawals are paid <b>within 24 hours</b> to the details saved under <i>Update Account</i>.</p>',
+  withdraw_message:
+    '<p>Withdrawals are paid <b>within 24 hours</b> to the details saved under <i>Update Account</i>.</p>',
   add_balance_message:
     '<p>Pay to one of the UPI numbers below or scan the QR code, then enter the amount and the <b>UPI transaction number</b>.</p>',
   upi_data: JSON.stringify([
@@ -130,7 +131,13 @@ export async function seedDemoContent(db: Kysely<Database>, timeZone = 'Asia/Kol
       for (const slot of category.slots) {
         const { id: slotId } = await trx
           .insertInto('time_slots')
-          .values({ category_id: categoryId, name: slot.name, open_time: slot.open, last_play_time: slot.last, result_time: slot.result })
+          .values({
+            category_id: categoryId,
+            name: slot.name,
+            open_time: slot.open,
+            last_play_time: slot.last,
+            result_time: slot.result,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         for (let back = PAST_DAYS; back >= 1; back--) {

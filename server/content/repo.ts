@@ -31,9 +31,16 @@ export function isContentKey(key: string): key is ContentKey {
   return (CONTENT_KEYS as readonly string[]).includes(key);
 }
 
-export async function getContent(db: Kysely<Database>, keys: readonly ContentKey[]): Promise<Partial<Record<ContentKey, string>>> {
+export async function getContent(
+  db: Kysely<Database>,
+  keys: readonly ContentKey[],
+): Promise<Partial<Record<ContentKey, string>>> {
   if (keys.length === 0) return {};
-  const rows = await db.selectFrom('content').select(['key', 'value']).where('key', 'in', keys as ContentKey[]).execute();
+  const rows = await db
+    .selectFrom('content')
+    .select(['key', 'value'])
+    .where('key', 'in', keys as ContentKey[])
+    .execute();
   const out: Partial<Record<ContentKey, string>> = {};
   for (const row of rows) out[row.key as ContentKey] = row.value;
   return out;

@@ -25,7 +25,12 @@ afterAll(() => server.close());
 
 describe('information endpoints', () => {
   it('answers the contact numbers without a session, empty until the operator sets them', async () => {
-    expect((await get(server.url, '/rest_api/get_contact.php?token=null')).body).toEqual({ success: 1, message: '', phone: '', whatsapp: '' });
+    expect((await get(server.url, '/rest_api/get_contact.php?token=null')).body).toEqual({
+      success: 1,
+      message: '',
+      phone: '',
+      whatsapp: '',
+    });
     expect(await admin('set-contact', '+91 90000 11111', '+91 90000-22222')).toMatchObject({ code: 0 });
     const res = await get(server.url, '/rest_api/get_contact.php?token=null', { timenow: '5' });
     expect(res.body).toMatchObject({ success: 1, phone: '+919000011111', whatsapp: '919000022222' });
@@ -73,16 +78,25 @@ describe('content commands', () => {
     const rate = await admin('set-rate', 'jodi', '95.5');
     expect(rate.out).toContain('A winning jodi bet of ₹10 now pays ₹955.00.');
     const content = await getContent(server.db, ['welcome_message', 'withdraw_message', 'app_version', 'rate_jodi']);
-    expect(content).toEqual({ welcome_message: 'Welcome to Zuvelo', withdraw_message: '<b>Withdrawals</b> by 6 PM', app_version: '7', rate_jodi: '95.5' });
+    expect(content).toEqual({
+      welcome_message: 'Welcome to Zuvelo',
+      withdraw_message: '<b>Withdrawals</b> by 6 PM',
+      app_version: '7',
+      rate_jodi: '95.5',
+    });
     const shown = await admin('content');
-    expect(shown.out).toMatch(/payout rates: single 9 \(default\), patti 140 \(default\), jodi 95\.5, cp 140 \(default\)/);
+    expect(shown.out).toMatch(
+      /payout rates: single 9 \(default\), patti 140 \(default\), jodi 95\.5, cp 140 \(default\)/,
+    );
   });
 
   it('keeps a list of payment numbers', async () => {
     await admin('add-upi', 'PhonePe', 'zuvelo@ybl');
     await admin('add-upi', 'GPay', '9000000000');
     expect((await admin('remove-upi', '1')).out).toContain('1. GPay: 9000000000');
-    expect(JSON.parse((await getContent(server.db, ['upi_data'])).upi_data ?? '')).toEqual([{ title: 'GPay', upi: '9000000000' }]);
+    expect(JSON.parse((await getContent(server.db, ['upi_data'])).upi_data ?? '')).toEqual([
+      { title: 'GPay', upi: '9000000000' },
+    ]);
   });
 
   it('embeds a QR image file, or keeps an address', async () => {
@@ -115,10 +129,26 @@ describe('content commands', () => {
     [['set-rate', 'single', '0'], /above 0/],
     [['set-rate', 'single', '9.123'], /two decimals/],
   ])('refuses %j', async (argv, message) => {
-    const before = await getContent(server.db, ['contact_phone', 'rules', 'upi_data', 'qr_code_image', 'app_version', 'rate_single']);
+    const before = await getContent(server.db, [
+      'contact_phone',
+      'rules',
+      'upi_data',
+      'qr_code_image',
+      'app_version',
+      'rate_single',
+    ]);
     const res = await admin(...argv);
     expect(res.code).toBe(1);
     expect(res.err).toMatch(message);
-    expect(await getContent(server.db, ['contact_phone', 'rules', 'upi_data', 'qr_code_image', 'app_version', 'rate_single'])).toEqual(before);
+    expect(
+      await getContent(server.db, [
+        'contact_phone',
+        'rules',
+        'upi_data',
+        'qr_code_image',
+        'app_version',
+        'rate_single',
+      ]),
+    ).toEqual(before);
   });
 });

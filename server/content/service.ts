@@ -74,9 +74,19 @@ function str(value: unknown): string {
 }
 
 /** Sets content keys as one audited action (a rate too: its content key); the audit row keeps each key's value before and after. */
-export async function setContentKeys(db: Kysely<Database>, actor: Actor, action: Action, target: string, values: Array<[ContentKey, string]>, extra: string[] = []): Promise<Lines> {
+export async function setContentKeys(
+  db: Kysely<Database>,
+  actor: Actor,
+  action: Action,
+  target: string,
+  values: Array<[ContentKey, string]>,
+  extra: string[] = [],
+): Promise<Lines> {
   return runAction(db, actor, action, async (trx) => {
-    const before = await getContent(trx, values.map(([k]) => k));
+    const before = await getContent(
+      trx,
+      values.map(([k]) => k),
+    );
     for (const [key, value] of values) await setContent(trx, key, value);
     const shorten = (v: string | undefined) => (v === undefined ? null : preview(v));
     return {
@@ -100,20 +110,29 @@ export async function contentView(db: Kysely<Database>, actor: Actor): Promise<O
   return {
     contact: { phone: c.contact_phone ?? '', whatsapp: c.contact_whatsapp ?? '' },
     rules: c.rules ?? '',
-    notices: { welcome: c.welcome_message ?? '', withdraw: c.withdraw_message ?? '', add_balance: c.add_balance_message ?? '' },
+    notices: {
+      welcome: c.welcome_message ?? '',
+      withdraw: c.withdraw_message ?? '',
+      add_balance: c.add_balance_message ?? '',
+    },
     upi: await upiOf(db),
     qr: { image: c.qr_code_image ?? '', payeeName: c.qr_code_name ?? '', payeeUpi: c.qr_code_upi ?? '' },
     appVersion: c.app_version ?? '',
   };
 }
 
-export async function setContact(db: Kysely<Database>, actor: Actor, input: { phone: unknown; whatsapp: unknown }): Promise<Lines> {
+export async function setContact(
+  db: Kysely<Database>,
+  actor: Actor,
+  input: { phone: unknown; whatsapp: unknown },
+): Promise<Lines> {
   if (str(input.phone) === '') invalid('Missing phone.');
   const phone = normalisePhone(str(input.phone));
   if (!phone) invalid('The phone must have 10 to 15 digits, optionally after "+".');
   if (str(input.whatsapp) === '') invalid('Missing whatsapp.');
   const whatsapp = normaliseChatNumber(str(input.whatsapp));
-  if (!whatsapp) invalid('The WhatsApp number must have 11 to 15 digits including the country code, like 919000000000.');
+  if (!whatsapp)
+    invalid('The WhatsApp number must have 11 to 15 digits including the country code, like 919000000000.');
   return setContentKeys(db, actor, 'set-contact', 'content contact', [
     ['contact_phone', phone],
     ['contact_whatsapp', whatsapp],
@@ -132,7 +151,12 @@ export async function setRules(db: Kysely<Database>, actor: Actor, markup: unkno
   return setContentKeys(db, actor, 'set-rules', 'content rules', [['rules', longText(markup, 'rules')]]);
 }
 
-export async function setNotice(db: Kysely<Database>, actor: Actor, which: unknown, textValue: unknown): Promise<Lines> {
+export async function setNotice(
+  db: Kysely<Database>,
+  actor: Actor,
+  which: unknown,
+  textValue: unknown,
+): Promise<Lines> {
   const name = str(which);
   if (name === '') invalid('Missing notice.');
   const key = Object.hasOwn(NOTICE_KEYS, name) ? NOTICE_KEYS[name] : undefined;
@@ -151,7 +175,12 @@ export function upiLines(list: readonly UpiEntry[]): string[] {
   return list.map((entry, i) => `  ${i + 1}. ${entry.title}: ${entry.upi}`);
 }
 
-async function saveUpi(db: Kysely<Database>, actor: Actor, action: Action, change: (list: UpiEntry[]) => string): Promise<Lines> {
+async function saveUpi(
+  db: Kysely<Database>,
+  actor: Actor,
+  action: Action,
+  change: (list: UpiEntry[]) => string,
+): Promise<Lines> {
   return runAction(db, actor, action, async (trx) => {
     const list = await upiOf(trx);
     const before = [...list];
@@ -161,7 +190,11 @@ async function saveUpi(db: Kysely<Database>, actor: Actor, action: Action, chang
   });
 }
 
-export async function addUpi(db: Kysely<Database>, actor: Actor, input: { title: unknown; upi: unknown }): Promise<Lines> {
+export async function addUpi(
+  db: Kysely<Database>,
+  actor: Actor,
+  input: { title: unknown; upi: unknown },
+): Promise<Lines> {
   const title = str(input.title);
   const upi = str(input.upi);
   if (title === '') invalid('Missing title.');
@@ -196,16 +229,25 @@ function qrImage(value: unknown): string {
   if (image === '') invalid('Missing image.');
   const data = /^data:([a-z/+.-]+);base64,([A-Za-z0-9+/]+=*)$/i.exec(image);
   if (data) {
-    if (!Object.values(IMAGE_TYPES).includes(data[1]?.toLowerCase() ?? '')) invalid(`The image must be a ${Object.keys(IMAGE_TYPES).join(', ')} file or an https:// address.`);
-    if (Buffer.byteLength(data[2] ?? '', 'base64') > IMAGE_LIMIT) invalid(`The image is too large (at most ${IMAGE_LIMIT} bytes).`);
+    if (!Object.values(IMAGE_TYPES).includes(data[1]?.toLowerCase() ?? ''))
+      invalid(`The image must be a ${Object.keys(IMAGE_TYPES).join(', ')} file or an https:// address.`);
+    if (Buffer.byteLength(data[2] ?? '', 'base64') > IMAGE_LIMIT)
+      invalid(`The image is too large (at most ${IMAGE_LIMIT} bytes).`);
     return image;
   }
   if (/^https:\/\/\S+$/i.test(image) || /^\/[^/\s]\S*$/.test(image)) return image;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(image)) invalid('An image address must start with https:// (the app would refuse a plain http:// picture).');
-  return invalid(`There is no image file ${image}; give a ${Object.keys(IMAGE_TYPES).join(', ')} file, an https:// address or a path on this site.`);
+  if (/^[a-z][a-z0-9+.-]*:/i.test(image))
+    invalid('An image address must start with https:// (the app would refuse a plain http:// picture).');
+  return invalid(
+    `There is no image file ${image}; give a ${Object.keys(IMAGE_TYPES).join(', ')} file, an https:// address or a path on this site.`,
+  );
 }
 
-export async function setQr(db: Kysely<Database>, actor: Actor, input: { image: unknown; payeeName: unknown; payeeUpi: unknown }): Promise<Lines> {
+export async function setQr(
+  db: Kysely<Database>,
+  actor: Actor,
+  input: { image: unknown; payeeName: unknown; payeeUpi: unknown },
+): Promise<Lines> {
   const image = qrImage(input.image);
   const name = str(input.payeeName);
   const upi = str(input.payeeUpi);
@@ -223,6 +265,7 @@ export async function setQr(db: Kysely<Database>, actor: Actor, input: { image: 
 export async function setAppVersion(db: Kysely<Database>, actor: Actor, versionText: unknown): Promise<Lines> {
   const version = str(versionText);
   if (version === '') invalid('Missing version.');
-  if (!/^[0-9A-Za-z.-]{1,20}$/.test(version)) invalid('The version may hold letters, digits, "." and "-" (at most 20).');
+  if (!/^[0-9A-Za-z.-]{1,20}$/.test(version))
+    invalid('The version may hold letters, digits, "." and "-" (at most 20).');
   return setContentKeys(db, actor, 'set-app-version', 'content app_version', [['app_version', version]]);
 }

@@ -68,7 +68,11 @@ parentPort.on('message', () => {
 const STOP_WAIT_MS = 5_000;
 
 /** Starts the worker on `file`; `onFailure` runs once if it dies on its own. */
-export function startCheckpointer(file: string, options: CheckpointOptions, onFailure: (reason: string) => void): Checkpointer {
+export function startCheckpointer(
+  file: string,
+  options: CheckpointOptions,
+  onFailure: (reason: string) => void,
+): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER, { eval: true, execArgv: [], workerData: { file, driver, ...options } });
   // A database someone forgot to close must not keep the process alive.

@@ -27,17 +27,40 @@ describe('the database', () => {
     const tables = (await t.db.introspection.getTables()).map((table) => table.name).sort();
     expect(tables).toEqual(
       [
-        'bank_details', 'bets', 'categories', 'code_failures', 'content', 'idempotency', 'ledger', 'lockouts', 'money_requests',
-        'otp_challenges', 'players', 'rate_counters', 'results', 'schema_migrations', 'sessions', 'slot_closures', 'time_slots',
-        'operators', 'operator_sessions', 'operator_idempotency', 'audit', 'request_approvals',
-        'result_modes', 'draw_commitments', 'draw_outcomes', 'slot_voids',
+        'bank_details',
+        'bets',
+        'categories',
+        'code_failures',
+        'content',
+        'idempotency',
+        'ledger',
+        'lockouts',
+        'money_requests',
+        'otp_challenges',
+        'players',
+        'rate_counters',
+        'results',
+        'schema_migrations',
+        'sessions',
+        'slot_closures',
+        'time_slots',
+        'operators',
+        'operator_sessions',
+        'operator_idempotency',
+        'audit',
+        'request_approvals',
+        'result_modes',
+        'draw_commitments',
+        'draw_outcomes',
+        'slot_voids',
       ].sort(),
     );
   });
 
   it('runs SQLite in WAL mode with foreign keys enforced', async (ctx) => {
     if (t.dialect !== 'sqlite') ctx.skip();
-    const pragma = async (name: string) => Object.values((await sql.raw(`pragma ${name}`).execute(t.db)).rows[0] as object)[0];
+    const pragma = async (name: string) =>
+      Object.values((await sql.raw(`pragma ${name}`).execute(t.db)).rows[0] as object)[0];
     await expect(pragma('journal_mode')).resolves.toBe('wal');
     await expect(pragma('foreign_keys')).resolves.toBe(1);
     await expect(pragma('busy_timeout')).resolves.toBe(5000);
@@ -50,17 +73,40 @@ describe('the database', () => {
     await expect(
       db.insertInto('sessions').values({ token_hash: 'x', player_id: 12345, created_at: '', expires_at: '' }).execute(),
     ).rejects.toThrow(/foreign key/i);
-    await db.insertInto('players').values({ phone: '9000000000', name: 'A', password_hash: 'h', created_at: now }).execute();
+    await db
+      .insertInto('players')
+      .values({ phone: '9000000000', name: 'A', password_hash: 'h', created_at: now })
+      .execute();
     await expect(
-      db.insertInto('players').values({ phone: '9000000000', name: 'B', password_hash: 'h', created_at: now }).execute(),
+      db
+        .insertInto('players')
+        .values({ phone: '9000000000', name: 'B', password_hash: 'h', created_at: now })
+        .execute(),
     ).rejects.toThrow(/unique/i);
-    const { id: categoryId } = await db.insertInto('categories').values({ name: 'Day' }).returning('id').executeTakeFirstOrThrow();
-    const { id: slotId } = await db
-      .insertInto('time_slots')
-      .values({ category_id: categoryId, name: 'Morning', open_time: '09:00', last_play_time: '11:00', result_time: '11:30' })
+    const { id: categoryId } = await db
+      .insertInto('categories')
+      .values({ name: 'Day' })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const result = { category_id: categoryId, time_slot_id: slotId, game_date: '2030-01-15', patti: '123', single: '6', declared_at: now };
+    const { id: slotId } = await db
+      .insertInto('time_slots')
+      .values({
+        category_id: categoryId,
+        name: 'Morning',
+        open_time: '09:00',
+        last_play_time: '11:00',
+        result_time: '11:30',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const result = {
+      category_id: categoryId,
+      time_slot_id: slotId,
+      game_date: '2030-01-15',
+      patti: '123',
+      single: '6',
+      declared_at: now,
+    };
     await db.insertInto('results').values(result).execute();
     await expect(db.insertInto('results').values(result).execute()).rejects.toThrow(/unique/i);
   });
@@ -74,17 +120,36 @@ describe('the database', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     expect(typeof id).toBe('number');
-    const rows = [big, 5].map((amount_paise) => ({ player_id: id, created_at: '', kind: 'credit' as const, description: 'x', amount_paise, balance_after_paise: big }));
+    const rows = [big, 5].map((amount_paise) => ({
+      player_id: id,
+      created_at: '',
+      kind: 'credit' as const,
+      description: 'x',
+      amount_paise,
+      balance_after_paise: big,
+    }));
     await db.insertInto('ledger').values(rows).execute();
-    const player = await db.selectFrom('players').select('balance_paise').where('id', '=', id).executeTakeFirstOrThrow();
+    const player = await db
+      .selectFrom('players')
+      .select('balance_paise')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(player.balance_paise).toBe(big);
     const sums = await db
       .selectFrom('ledger')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_paise').as('total'), eb.fn.max('balance_after_paise').as('top')])
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number>('amount_paise').as('total'),
+        eb.fn.max('balance_after_paise').as('top'),
+      ])
       .where('player_id', '=', id)
       .executeTakeFirstOrThrow();
     expect(sums).toEqual({ n: 2, total: big + 5, top: big });
-    const updated = await db.updateTable('players').set({ name: 'Richer' }).where('id', '=', id).executeTakeFirstOrThrow();
+    const updated = await db
+      .updateTable('players')
+      .set({ name: 'Richer' })
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(updated.numUpdatedRows).toBe(1n);
   });
 

@@ -12,7 +12,11 @@ describe('row locks', () => {
   beforeAll(async () => {
     t = await openTestDatabase();
     await migrate(t.db);
-    ({ id: categoryId } = await t.db.insertInto('categories').values({ name: 'Day' }).returning('id').executeTakeFirstOrThrow());
+    ({ id: categoryId } = await t.db
+      .insertInto('categories')
+      .values({ name: 'Day' })
+      .returning('id')
+      .executeTakeFirstOrThrow());
   });
   afterAll(() => t.close());
 
@@ -42,7 +46,11 @@ describe('row locks', () => {
           .then(() => order.push('other wrote'));
         // Commit only once the other connection is seen waiting for this lock (or has, wrongly, written).
         while (order.length === 0) {
-          const { rows } = await sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(t.db);
+          const { rows } = await sql<{
+            n: number;
+          }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(
+            t.db,
+          );
           if ((rows[0]?.n ?? 0) > 0) break;
           await new Promise((resolve) => setTimeout(resolve, 10));
         }

@@ -21,7 +21,12 @@ export interface OpenOptions {
 /** Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else DATA_DIR/zuvelo.db. */
 export function openDatabase(settings: DatabaseSettings, options: OpenOptions = {}): Kysely<Database> {
   if (settings.databaseUrl) {
-    return openPostgres({ url: settings.databaseUrl, poolSize: settings.databasePoolSize ?? 10, onPoolError: options.onPoolError, log: observeQuery });
+    return openPostgres({
+      url: settings.databaseUrl,
+      poolSize: settings.databasePoolSize ?? 10,
+      onPoolError: options.onPoolError,
+      log: observeQuery,
+    });
   }
   keepPrivate(settings.dataDir);
   return openSqlite(settings.dataDir, { log: observeQuery, ...options.sqlite });

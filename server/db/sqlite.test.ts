@@ -36,7 +36,8 @@ async function scratch(db: Kysely<Database>): Promise<void> {
   await sql`create table notes (id integer primary key, body text not null)`.execute(db);
 }
 const insertNote = (db: Kysely<Database>, body: string) => sql`insert into notes (body) values (${body})`.execute(db);
-const notesCount = async (db: Kysely<Database>) => Number((await sql<{ n: number }>`select count(*) as n from notes`.execute(db)).rows[0]?.n);
+const notesCount = async (db: Kysely<Database>) =>
+  Number((await sql<{ n: number }>`select count(*) as n from notes`.execute(db)).rows[0]?.n);
 
 describe('the statement cache', () => {
   it('prepares a text once and answers every later use with the right rows', async () => {
@@ -98,7 +99,9 @@ describe('checkpoints off the request path', () => {
     const db = openIn(dir, { checkpoints: { everyMs: 3_600_000, restartPages: 64, restartWaitMs: 50 } });
     await unsynced(db);
     await scratch(db);
-    expect((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0]?.wal_autocheckpoint).toBe(0);
+    expect(
+      (await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0]?.wal_autocheckpoint,
+    ).toBe(0);
 
     const body = 'x'.repeat(3000);
     const written = 3000;
@@ -162,13 +165,17 @@ describe('checkpoints off the request path', () => {
     copyFileSync(path.join(dir, DATABASE_FILE), path.join(copy, DATABASE_FILE));
     const reopened = openIn(copy);
     expect(await notesCount(reopened)).toBe(300);
-    expect((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(reopened)).rows).toEqual([{ integrity_check: 'ok' }]);
+    expect((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(reopened)).rows).toEqual([
+      { integrity_check: 'ok' },
+    ]);
   });
 
   it('can be left to SQLite, as before', async () => {
     const db = openIn(tempDir(), { checkpoints: false });
     await scratch(db);
-    expect((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0]?.wal_autocheckpoint).toBe(1000);
+    expect(
+      (await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0]?.wal_autocheckpoint,
+    ).toBe(1000);
     expect(sqliteStats(db)!.checkpointPasses).toBe(0);
   });
 });
@@ -191,9 +198,9 @@ describe('group commit', () => {
       ),
     );
     const after = sqliteStats(db)!;
-    expect(outcomes.filter((o) => o.status === 'rejected').map((o) => String((o as PromiseRejectedResult).reason))).toEqual(
-      Array.from({ length: 10 }, (_, j) => `Error: refused ${j * 5}`),
-    );
+    expect(
+      outcomes.filter((o) => o.status === 'rejected').map((o) => String((o as PromiseRejectedResult).reason)),
+    ).toEqual(Array.from({ length: 10 }, (_, j) => `Error: refused ${j * 5}`));
     const kept = Array.from({ length: 50 }, (_, i) => i).filter((i) => i % 5 !== 0);
     expect(await notesTagged(db)).toEqual(kept.flatMap((i) => [0, 1, 2].map((k) => `${i}.${k}`)));
     expect(after.groupedTransactions - before.groupedTransactions).toBe(50);
@@ -238,7 +245,9 @@ describe('group commit', () => {
 
   it('loses no acknowledged transaction and applies no part of one when the process is killed', async () => {
     const dir = tempDir();
-    const child = spawn(process.execPath, ['--import', 'tsx', GROUP_WRITER, dir], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', GROUP_WRITER, dir], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const acked = new Set<number>();
     let out = '';
     let errors = '';
@@ -261,10 +270,19 @@ describe('group commit', () => {
     const file = new BetterSqlite3(path.join(dir, DATABASE_FILE));
     try {
       expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
-      const rows = file.prepare('select tag, count(*) as n from grouped group by tag').all() as Array<{ tag: number; n: number }>;
+      const rows = file.prepare('select tag, count(*) as n from grouped group by tag').all() as Array<{
+        tag: number;
+        n: number;
+      }>;
       const stored = new Map(rows.map((r) => [r.tag, r.n]));
-      expect([...acked].filter((tag) => stored.get(tag) !== 5), 'acknowledged but not stored whole').toEqual([]);
-      expect(rows.filter((r) => r.n !== 5), 'stored in part').toEqual([]);
+      expect(
+        [...acked].filter((tag) => stored.get(tag) !== 5),
+        'acknowledged but not stored whole',
+      ).toEqual([]);
+      expect(
+        rows.filter((r) => r.n !== 5),
+        'stored in part',
+      ).toEqual([]);
     } finally {
       file.close();
     }

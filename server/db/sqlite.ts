@@ -1,7 +1,16 @@
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { statSync } from 'node:fs';
-import { CompiledQuery, Kysely, SqliteDialect, type DatabaseConnection, type Driver, type LogConfig, type QueryResult, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type LogConfig,
+  type QueryResult,
+  type SqliteDatabase,
+} from 'kysely';
 import { recordCommit } from '../lib/metrics';
 import { CHECKPOINT_DEFAULTS, startCheckpointer, type CheckpointOptions, type Checkpointer } from './checkpointer';
 import type { Database } from './schema';
@@ -72,7 +81,10 @@ class ServingSqlite implements SqliteDatabase {
     // Every commit reaches the disk before it is answered: a power cut loses no acknowledged bet.
     // Group commit pays for the extra sync of the log once per group rather than once per request.
     this.sqlite.pragma('synchronous = FULL');
-    this.statements = new StatementCache((sql) => this.sqlite.prepare(sql), options.statementCacheSize ?? STATEMENT_CACHE_SIZE);
+    this.statements = new StatementCache(
+      (sql) => this.sqlite.prepare(sql),
+      options.statementCacheSize ?? STATEMENT_CACHE_SIZE,
+    );
     this.#checkpoints = options.checkpoints === false ? false : { ...CHECKPOINT_DEFAULTS, ...options.checkpoints };
     if (this.#checkpoints) {
       this.sqlite.pragma('wal_autocheckpoint = 0');
@@ -477,7 +489,10 @@ const connections = new WeakMap<Kysely<Database>, ServingSqlite>();
 /** Opens DATA_DIR/zuvelo.db (created when missing) with the pragmas the server relies on. */
 export function openSqlite(dataDir: string, options: SqliteOptions = {}): Kysely<Database> {
   const database = new ServingSqlite(path.join(dataDir, DATABASE_FILE), options);
-  const db = new Kysely<Database>({ dialect: new ServingSqliteDialect(database, options.groupCommit ?? true), log: options.log });
+  const db = new Kysely<Database>({
+    dialect: new ServingSqliteDialect(database, options.groupCommit ?? true),
+    log: options.log,
+  });
   connections.set(db, database);
   return db;
 }
@@ -491,7 +506,18 @@ export function watchTables(db: Kysely<Database>, tables: readonly string[]): Ch
 }
 
 /** The cache and checkpoint figures of a connection opened by openSqlite, for tests and the bench. */
-export function sqliteStats(db: Kysely<Database>): { prepared: number; cached: number; checkpointPasses: number; checkpointFailure?: string; forcedRestarts: number; forcedRestartsBusy: number; groupCommits: number; groupedTransactions: number } | undefined {
+export function sqliteStats(db: Kysely<Database>):
+  | {
+      prepared: number;
+      cached: number;
+      checkpointPasses: number;
+      checkpointFailure?: string;
+      forcedRestarts: number;
+      forcedRestartsBusy: number;
+      groupCommits: number;
+      groupedTransactions: number;
+    }
+  | undefined {
   const database = connections.get(db);
   if (!database) return undefined;
   const checkpointer = database.checkpointer;

@@ -18,7 +18,8 @@ export class StatementCache {
   #prepared = 0;
 
   constructor(prepare: (sql: string) => Statement, size = STATEMENT_CACHE_SIZE) {
-    if (!Number.isInteger(size) || size < 1) throw new Error(`statement cache size must be a positive whole number, not ${size}`);
+    if (!Number.isInteger(size) || size < 1)
+      throw new Error(`statement cache size must be a positive whole number, not ${size}`);
     this.#prepare = prepare;
     this.#size = size;
   }

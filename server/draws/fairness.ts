@@ -56,8 +56,14 @@ export function checkFairness(draws: number, secretAt: (i: number) => Buffer): F
   for (const p of VALID_PATTIS) singleShares[Number(singleOf(p))]! += 1 / VALID_PATTIS.length;
   return {
     draws,
-    pattis: test(pattiCounts, pattiCounts.map(() => draws / VALID_PATTIS.length)),
-    singles: test(singleCounts, singleShares.map((share) => share * draws)),
+    pattis: test(
+      pattiCounts,
+      pattiCounts.map(() => draws / VALID_PATTIS.length),
+    ),
+    singles: test(
+      singleCounts,
+      singleShares.map((share) => share * draws),
+    ),
     singleShares,
   };
 }

@@ -11,7 +11,12 @@ export const NOT_COMMITTED = 'This game opens for bets in a moment. Please try a
  * before its commitment exists (the scheduler makes it a day ahead); a day that took bets while the
  * category was manual stays the operator's and keeps taking them.
  */
-export async function drawRefusal(trx: Transaction<Database>, categoryId: number, timeSlotId: number, gameDate: string): Promise<string | null> {
+export async function drawRefusal(
+  trx: Transaction<Database>,
+  categoryId: number,
+  timeSlotId: number,
+  gameDate: string,
+): Promise<string | null> {
   if (await voidFor(trx, timeSlotId, gameDate)) return VOIDED;
   if ((await resultModeOf(trx, categoryId)) !== 'draw') return null;
   if (await commitmentFor(trx, timeSlotId, gameDate)) return null;

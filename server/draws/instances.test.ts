@@ -39,7 +39,15 @@ describe.skipIf(testDatabaseUrl() === undefined)('draws with two instances on on
     await setResultMode(a.db, { categoryId: made.categoryId, mode: 'draw' }, cliActor('tester'), ctx);
     const player = await createPlayer(a.db, { phone: String(9844400000 + made.categoryId), balanceRupees: 100 });
     for (const digit of '0123456789') {
-      await placeBet(a.db, { playerId: player.id, categoryId: made.categoryId, timeSlotId: made.slotIds[0]!, gameDate: DAY, playType: 'single', number: digit, rupees: 1 });
+      await placeBet(a.db, {
+        playerId: player.id,
+        categoryId: made.categoryId,
+        timeSlotId: made.slotIds[0]!,
+        gameDate: DAY,
+        playType: 'single',
+        number: digit,
+        rupees: 1,
+      });
     }
     return { ...made, playerId: player.id };
   }
@@ -47,7 +55,12 @@ describe.skipIf(testDatabaseUrl() === undefined)('draws with two instances on on
   async function settledOnce(categoryId: number, slotId: number) {
     const results = await a.db.selectFrom('results').selectAll().where('category_id', '=', categoryId).execute();
     const outcomes = await a.db.selectFrom('draw_outcomes').selectAll().where('time_slot_id', '=', slotId).execute();
-    const wins = await a.db.selectFrom('bets').select('status').where('time_slot_id', '=', slotId).where('status', '=', 'win').execute();
+    const wins = await a.db
+      .selectFrom('bets')
+      .select('status')
+      .where('time_slot_id', '=', slotId)
+      .where('status', '=', 'win')
+      .execute();
     return { results: results.length, outcomes: outcomes.length, wins: wins.length };
   }
 
@@ -60,7 +73,11 @@ describe.skipIf(testDatabaseUrl() === undefined)('draws with two instances on on
     const drawnHere = reports.map((r) => r.drawn.filter((d) => d.categoryId === categoryId).length);
     expect(drawnHere.sort()).toEqual([0, 1]);
     expect(await settledOnce(categoryId, slotIds[0]!)).toEqual({ results: 1, outcomes: 1, wins: 1 });
-    const wallet = await a.db.selectFrom('players').select('balance_paise').where('id', '=', playerId).executeTakeFirstOrThrow();
+    const wallet = await a.db
+      .selectFrom('players')
+      .select('balance_paise')
+      .where('id', '=', playerId)
+      .executeTakeFirstOrThrow();
     // ₹100, less ten ₹1 singles, plus one win of 9 × ₹1.
     expect(wallet.balance_paise).toBe(9900);
   });
@@ -85,7 +102,11 @@ describe.skipIf(testDatabaseUrl() === undefined)('draws with two instances on on
   it('draws with a pool of one connection', async () => {
     const { categoryId } = await drawCategory('Small Pool Bazaar');
     setKolkataClock('10:20', DAY);
-    const small = openDatabase({ dataDir: a.settings.dataDir, databaseUrl: a.settings.databaseUrl, databasePoolSize: 1 });
+    const small = openDatabase({
+      dataDir: a.settings.dataDir,
+      databaseUrl: a.settings.databaseUrl,
+      databasePoolSize: 1,
+    });
     try {
       const report = await createDrawScheduler({ db: small, settings: a.settings, log: quiet }).tick();
       expect(report.drawn.some((d) => d.categoryId === categoryId)).toBe(true);
@@ -99,11 +120,18 @@ describe.skipIf(testDatabaseUrl() === undefined)('draws with two instances on on
     setKolkataClock('10:20', DAY);
     const target = { categoryId, timeSlotId: slotIds[0]!, gameDate: DAY };
     const attempts = await Promise.all(
-      [a, b, a, b].map((s) => drawSlotDay(s.db, target, { timeZone: 'Asia/Kolkata', drawKey: s.settings.drawKey, now: now() })),
+      [a, b, a, b].map((s) =>
+        drawSlotDay(s.db, target, { timeZone: 'Asia/Kolkata', drawKey: s.settings.drawKey, now: now() }),
+      ),
     );
     expect(attempts.filter((x) => x !== null)).toHaveLength(1);
     expect(await settledOnce(categoryId, slotIds[0]!)).toEqual({ results: 1, outcomes: 1, wins: 1 });
-    const ledger = await a.db.selectFrom('ledger').select('kind').where('player_id', '=', playerId).where('kind', '=', 'payout').execute();
+    const ledger = await a.db
+      .selectFrom('ledger')
+      .select('kind')
+      .where('player_id', '=', playerId)
+      .where('kind', '=', 'payout')
+      .execute();
     expect(ledger).toHaveLength(1);
   });
 });

@@ -20,12 +20,15 @@ beforeAll(async () => {
 afterEach(() => setClock(null));
 afterAll(() => server.close());
 
-const auditOf = (action: string, target: string) => server.db.selectFrom('audit').selectAll().where('action', '=', action).where('target', '=', target).execute();
+const auditOf = (action: string, target: string) =>
+  server.db.selectFrom('audit').selectAll().where('action', '=', action).where('target', '=', target).execute();
 
 describe('draws over the operator API', () => {
   it('sets the result mode with one audit row, shows it in the categories read, and refuses a cashier', async () => {
     setKolkataClock('08:00', DAY);
-    const { categoryId } = await addCategory(server.db, 'Api Mode', [{ open: '09:00', last: '10:00', result: '10:15' }]);
+    const { categoryId } = await addCategory(server.db, 'Api Mode', [
+      { open: '09:00', last: '10:00', result: '10:15' },
+    ]);
     const path = `categories/${categoryId}/result-mode`;
 
     expect((await cashier.post(path, { mode: 'draw' })).status).toBe(403);
@@ -46,12 +49,22 @@ describe('draws over the operator API', () => {
 
   it('voids a drawn slot with its refunds in one audit row, and writes none for a refusal', async () => {
     setKolkataClock('08:00', DAY);
-    const { categoryId, slotIds } = await addCategory(server.db, 'Api Void', [{ open: '09:00', last: '10:00', result: '10:15' }]);
+    const { categoryId, slotIds } = await addCategory(server.db, 'Api Void', [
+      { open: '09:00', last: '10:00', result: '10:15' },
+    ]);
     const slot = slotIds[0]!;
     expect((await results.post(`categories/${categoryId}/result-mode`, { mode: 'draw' })).status).toBe(200);
     setKolkataClock('09:30', DAY);
     const p = await createPlayer(server.db, { phone: '9833300001', balanceRupees: 100 });
-    await placeBet(server.db, { playerId: p.id, categoryId, timeSlotId: slot, gameDate: DAY, playType: 'single', number: '4', rupees: 10 });
+    await placeBet(server.db, {
+      playerId: p.id,
+      categoryId,
+      timeSlotId: slot,
+      gameDate: DAY,
+      playType: 'single',
+      number: '4',
+      rupees: 10,
+    });
 
     const target = `slot ${slot} ${DAY}`;
     expect((await cashier.post(`slots/${slot}/void`, { reason: 'feed fault' })).status).toBe(403);

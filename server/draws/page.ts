@@ -47,12 +47,15 @@ section{background:#fff;border-radius:12px;padding:12px 16px;margin:12px 0}
 `;
 
 /** The Content-Security-Policy the page is served under: nothing runs, nothing loads. */
-export const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+export const PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 function when(iso: string, timeZone: string): string {
   const at = new Date(iso);
   return escapeHtml(
-    new Intl.DateTimeFormat('en-GB', { timeZone, dateStyle: 'medium', timeStyle: 'medium', hourCycle: 'h23' }).format(at) + ` (${timeZone})`,
+    new Intl.DateTimeFormat('en-GB', { timeZone, dateStyle: 'medium', timeStyle: 'medium', hourCycle: 'h23' }).format(
+      at,
+    ) + ` (${timeZone})`,
   );
 }
 
@@ -62,7 +65,9 @@ function slotItem(entry: DayPage['slots'][number], page: DayPage, timeZone: stri
     `<dt>Commitment (published ${when(commitment.committed_at, timeZone)})</dt><dd><code>${escapeHtml(commitment.commitment)}</code></dd>`,
   ];
   if (voided) {
-    rows.push(`<dt>Status</dt><dd class="void">Void: every bet refunded (${escapeHtml(voided.reason)}), ${when(voided.voided_at, timeZone)}</dd>`);
+    rows.push(
+      `<dt>Status</dt><dd class="void">Void: every bet refunded (${escapeHtml(voided.reason)}), ${when(voided.voided_at, timeZone)}</dd>`,
+    );
   }
   if (outcome) {
     rows.push(
@@ -71,7 +76,9 @@ function slotItem(entry: DayPage['slots'][number], page: DayPage, timeZone: stri
       `<dt>Check it yourself</dt><dd><pre>${escapeHtml(verifyCommand(outcome.secret, page.category.id, slot.id, page.gameDate))}</pre></dd>`,
     );
   } else if (!voided) {
-    rows.push(`<dt>Secret</dt><dd class="wait">Published at the draw, ${escapeHtml(formatClock(slot.result_time))}.</dd>`);
+    rows.push(
+      `<dt>Secret</dt><dd class="wait">Published at the draw, ${escapeHtml(formatClock(slot.result_time))}.</dd>`,
+    );
   }
   return `<li><h2>${escapeHtml(slot.name)} <span>${escapeHtml(formatClock(slot.result_time))}</span></h2><dl>${rows.join('')}</dl></li>`;
 }

@@ -12,7 +12,9 @@ const SECRET = Buffer.from('00112233445566778899aabbccddeeff00112233445566778899
 
 /** Runs the published one-liner as a player would; returns [commitment, patti, single]. */
 function oneLiner(secretHex: string, categoryId: number, slotId: number, date: string): string[] {
-  return execFileSync(process.execPath, ['-e', VERIFY_SCRIPT, secretHex, String(categoryId), String(slotId), date], { encoding: 'utf8' })
+  return execFileSync(process.execPath, ['-e', VERIFY_SCRIPT, secretHex, String(categoryId), String(slotId), date], {
+    encoding: 'utf8',
+  })
     .trim()
     .split(' ');
 }
@@ -65,7 +67,13 @@ describe('sealed secrets', () => {
     expect(unseal(key, sealed, '1|2|2026-12-24')).toEqual(SECRET);
     expect(() => unseal(randomBytes(32), sealed, '1|2|2026-12-24')).toThrow(SealBroken);
     expect(() => unseal(key, sealed, '1|3|2026-12-24')).toThrow(SealBroken);
-    expect(() => unseal(key, sealed.replace(/.$/, (c) => (c === '0' ? '1' : '0')), '1|2|2026-12-24')).toThrow(SealBroken);
+    expect(() =>
+      unseal(
+        key,
+        sealed.replace(/.$/, (c) => (c === '0' ? '1' : '0')),
+        '1|2|2026-12-24',
+      ),
+    ).toThrow(SealBroken);
     expect(() => unseal(key, 'garbage', '1|2|2026-12-24')).toThrow(SealBroken);
   });
 });
@@ -84,7 +92,9 @@ describe('fairness', () => {
   it('tells a skewed draw from a fair one', () => {
     // Every other secret replaced by one that draws the same patti: far from uniform.
     const fixed = createHash('sha256').update('one').digest();
-    const result = checkFairness(20_000, (i) => (i % 2 === 0 ? fixed : createHash('sha256').update(`skew:${i}`).digest()));
+    const result = checkFairness(20_000, (i) =>
+      i % 2 === 0 ? fixed : createHash('sha256').update(`skew:${i}`).digest(),
+    );
     expect(result.pattis.passed).toBe(false);
   });
 });

@@ -23,8 +23,12 @@ export function commitmentLabel(categoryId: number, timeSlotId: number, gameDate
 
 /** SHA-256(secret ‖ "<category_id>|<time_slot_id>|<YYYY-MM-DD>"), as 64 hex digits. */
 export function commitmentOf(secret: Buffer, categoryId: number, timeSlotId: number, gameDate: string): string {
-  if (secret.length !== SECRET_BYTES) throw new RangeError(`a draw secret has ${SECRET_BYTES} bytes, not ${secret.length}`);
-  return createHash('sha256').update(secret).update(commitmentLabel(categoryId, timeSlotId, gameDate), 'utf8').digest('hex');
+  if (secret.length !== SECRET_BYTES)
+    throw new RangeError(`a draw secret has ${SECRET_BYTES} bytes, not ${secret.length}`);
+  return createHash('sha256')
+    .update(secret)
+    .update(commitmentLabel(categoryId, timeSlotId, gameDate), 'utf8')
+    .digest('hex');
 }
 
 const SPACE = 1n << 256n;
@@ -49,7 +53,9 @@ function limitOf(count: number): Buffer {
  */
 export function drawPatti(secret: Buffer, pattis: readonly string[] = VALID_PATTIS): string {
   for (let round = 0; ; round++) {
-    const digest = createHmac('sha256', secret).update(round === 0 ? 'patti' : `patti:${round}`, 'utf8').digest();
+    const digest = createHmac('sha256', secret)
+      .update(round === 0 ? 'patti' : `patti:${round}`, 'utf8')
+      .digest();
     const index = indexOf(digest, pattis.length);
     if (index !== null) return pattis[index] as string;
   }
@@ -71,7 +77,13 @@ export interface Verified {
 }
 
 /** Everything a player can check from a published secret: its commitment, the patti and its single. */
-export function verifyDraw(secretHex: string, categoryId: number, timeSlotId: number, gameDate: string, commitment: string): Verified {
+export function verifyDraw(
+  secretHex: string,
+  categoryId: number,
+  timeSlotId: number,
+  gameDate: string,
+  commitment: string,
+): Verified {
   const secret = Buffer.from(secretHex, 'hex');
   const patti = drawPatti(secret);
   return {

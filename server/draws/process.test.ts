@@ -16,7 +16,14 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 function start(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'warn', DATA_DIR: dataDir, PORT: '0', STATIC_DIR: path.join(dataDir, 'no-app'), ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      LOG_LEVEL: 'warn',
+      DATA_DIR: dataDir,
+      PORT: '0',
+      STATIC_DIR: path.join(dataDir, 'no-app'),
+      ...env,
+    },
   });
   let stdout = '';
   let stderr = '';
@@ -42,7 +49,9 @@ it('refuses to start a drawing category without DRAW_KEY, and commits before ans
   expect(await first.exited).toBe(0);
   const out: string[] = [];
   const env = { DATA_DIR: dataDir, DRAW_KEY: KEY };
-  expect(await runCli(['set-result-mode', '1', 'draw'], { env, out: (l) => out.push(l), err: (l) => out.push(l) })).toBe(0);
+  expect(
+    await runCli(['set-result-mode', '1', 'draw'], { env, out: (l) => out.push(l), err: (l) => out.push(l) }),
+  ).toBe(0);
 
   const keyless = start({});
   expect(await keyless.exited).toBe(1);

@@ -13,29 +13,53 @@ type Db = Kysely<Database> | Transaction<Database>;
  * category still insert), so commitments, mode changes and results of one category take turns. False when unknown.
  */
 export async function lockCategory(trx: Transaction<Database>, categoryId: number): Promise<boolean> {
-  const row = await lockRows(trx, trx.selectFrom('categories').select('id').where('id', '=', categoryId), 'no key update').executeTakeFirst();
+  const row = await lockRows(
+    trx,
+    trx.selectFrom('categories').select('id').where('id', '=', categoryId),
+    'no key update',
+  ).executeTakeFirst();
   return row !== undefined;
 }
 
 /** True when a result (declared or drawn) is recorded for the slot and day. */
 export async function resultFor(db: Db, timeSlotId: number, gameDate: string): Promise<boolean> {
-  const row = await db.selectFrom('results').select('id').where('time_slot_id', '=', timeSlotId).where('game_date', '=', gameDate).executeTakeFirst();
+  const row = await db
+    .selectFrom('results')
+    .select('id')
+    .where('time_slot_id', '=', timeSlotId)
+    .where('game_date', '=', gameDate)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
 /** A category's result mode; 'manual' when never set. */
 export async function resultModeOf(db: Db, categoryId: number): Promise<ResultMode> {
-  const row = await db.selectFrom('result_modes').select('mode').where('category_id', '=', categoryId).executeTakeFirst();
+  const row = await db
+    .selectFrom('result_modes')
+    .select('mode')
+    .where('category_id', '=', categoryId)
+    .executeTakeFirst();
   return row?.mode ?? 'manual';
 }
 
 /** Ids of the categories that decide their results by draw. */
 export async function drawCategoryIds(db: Db): Promise<number[]> {
-  const rows = await db.selectFrom('result_modes').select('category_id').where('mode', '=', 'draw').orderBy('category_id').execute();
+  const rows = await db
+    .selectFrom('result_modes')
+    .select('category_id')
+    .where('mode', '=', 'draw')
+    .orderBy('category_id')
+    .execute();
   return rows.map((r) => r.category_id);
 }
 
-export async function saveResultMode(trx: Transaction<Database>, categoryId: number, mode: ResultMode, at: string, actor: string): Promise<void> {
+export async function saveResultMode(
+  trx: Transaction<Database>,
+  categoryId: number,
+  mode: ResultMode,
+  at: string,
+  actor: string,
+): Promise<void> {
   await trx
     .insertInto('result_modes')
     .values({ category_id: categoryId, mode, changed_at: at, changed_by: actor })
@@ -46,7 +70,14 @@ export async function saveResultMode(trx: Transaction<Database>, categoryId: num
 /** Stores a new commitment unless the slot and day has one; true when this call stored it. */
 export async function insertCommitment(
   trx: Transaction<Database>,
-  row: { time_slot_id: number; game_date: string; category_id: number; commitment: string; sealed_secret: string; committed_at: string },
+  row: {
+    time_slot_id: number;
+    game_date: string;
+    category_id: number;
+    commitment: string;
+    sealed_secret: string;
+    committed_at: string;
+  },
 ): Promise<boolean> {
   const inserted = await trx
     .insertInto('draw_commitments')
@@ -97,7 +128,12 @@ export function outcomeFor(db: Db, timeSlotId: number, gameDate: string) {
 }
 
 export function voidFor(db: Db, timeSlotId: number, gameDate: string) {
-  return db.selectFrom('slot_voids').selectAll().where('time_slot_id', '=', timeSlotId).where('game_date', '=', gameDate).executeTakeFirst();
+  return db
+    .selectFrom('slot_voids')
+    .selectAll()
+    .where('time_slot_id', '=', timeSlotId)
+    .where('game_date', '=', gameDate)
+    .executeTakeFirst();
 }
 
 /** True when any bet was placed on the slot and day (whatever became of it). */
@@ -115,9 +151,24 @@ export async function hasBets(db: Db, timeSlotId: number, gameDate: string): Pro
 /** What the public page of one category and day shows. */
 export async function drawsOfDay(db: Db, categoryId: number, gameDate: string) {
   const [commitments, outcomes, voids] = await Promise.all([
-    db.selectFrom('draw_commitments').selectAll().where('category_id', '=', categoryId).where('game_date', '=', gameDate).execute(),
-    db.selectFrom('draw_outcomes').selectAll().where('category_id', '=', categoryId).where('game_date', '=', gameDate).execute(),
-    db.selectFrom('slot_voids').selectAll().where('category_id', '=', categoryId).where('game_date', '=', gameDate).execute(),
+    db
+      .selectFrom('draw_commitments')
+      .selectAll()
+      .where('category_id', '=', categoryId)
+      .where('game_date', '=', gameDate)
+      .execute(),
+    db
+      .selectFrom('draw_outcomes')
+      .selectAll()
+      .where('category_id', '=', categoryId)
+      .where('game_date', '=', gameDate)
+      .execute(),
+    db
+      .selectFrom('slot_voids')
+      .selectAll()
+      .where('category_id', '=', categoryId)
+      .where('game_date', '=', gameDate)
+      .execute(),
   ]);
   return { commitments, outcomes, voids };
 }

@@ -5,7 +5,8 @@ import { isGameDate } from '../lib/time';
 import { drawsPage, PAGE_CSP } from './page';
 import { drawsOfDay } from './repo';
 
-const NOT_FOUND = '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Not found</title></head><body><p>There is no such page of draws.</p></body></html>';
+const NOT_FOUND =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Not found</title></head><body><p>There is no such page of draws.</p></body></html>';
 
 /** The public page of one category's draws on one day: GET /draws/<category_id>/<YYYY-MM-DD>. */
 export default async function routes(app: FastifyInstance) {
@@ -18,10 +19,7 @@ export default async function routes(app: FastifyInstance) {
       .type('text/html; charset=utf-8');
     const { categoryId: idText, date } = req.params;
     const categoryId = /^\d{1,15}$/.test(idText) ? Number(idText) : 0;
-    const category =
-      categoryId > 0 && isGameDate(date)
-        ? await categoryById(app.db, categoryId)
-        : undefined;
+    const category = categoryId > 0 && isGameDate(date) ? await categoryById(app.db, categoryId) : undefined;
     if (!category) return reply.code(404).send(NOT_FOUND);
 
     const { commitments, outcomes, voids } = await drawsOfDay(app.db, categoryId, date);
@@ -34,7 +32,16 @@ export default async function routes(app: FastifyInstance) {
         gameDate: date,
         slots: slots.flatMap((slot) => {
           const commitment = commitments.find((c) => c.time_slot_id === slot.id);
-          return commitment ? [{ slot, commitment, outcome: outcomes.find((o) => o.time_slot_id === slot.id), voided: voids.find((v) => v.time_slot_id === slot.id) }] : [];
+          return commitment
+            ? [
+                {
+                  slot,
+                  commitment,
+                  outcome: outcomes.find((o) => o.time_slot_id === slot.id),
+                  voided: voids.find((v) => v.time_slot_id === slot.id),
+                },
+              ]
+            : [];
         }),
       },
       app.settings.timeZone,

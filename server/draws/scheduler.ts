@@ -67,9 +67,19 @@ export function createDrawScheduler({ db, settings, log }: SchedulerOptions): Dr
     });
     const result = report ?? { led: false, committed: 0, drawn: [], failed: [] };
     for (const d of result.drawn) {
-      log.info({ category: d.categoryId, slot: d.timeSlotId, date: d.gameDate, patti: d.patti, bets: d.settlement.betsSettled }, 'drawn');
+      log.info(
+        {
+          category: d.categoryId,
+          slot: d.timeSlotId,
+          date: d.gameDate,
+          patti: d.patti,
+          bets: d.settlement.betsSettled,
+        },
+        'drawn',
+      );
     }
-    for (const f of result.failed) log.error({ slot: f.timeSlotId, date: f.gameDate, err: f.error }, 'draw failed; tried again next round');
+    for (const f of result.failed)
+      log.error({ slot: f.timeSlotId, date: f.gameDate, err: f.error }, 'draw failed; tried again next round');
     return result;
   };
   return {
@@ -94,7 +104,8 @@ export async function startDrawScheduler(opts: SchedulerOptions): Promise<DrawSc
   await checkDrawKey(opts.db, opts.settings.drawKey);
   const scheduler = createDrawScheduler(opts);
   const first = await scheduler.tick();
-  if (first.committed > 0 || first.drawn.length > 0) opts.log.info({ committed: first.committed, drawn: first.drawn.length }, 'draws caught up');
+  if (first.committed > 0 || first.drawn.length > 0)
+    opts.log.info({ committed: first.committed, drawn: first.drawn.length }, 'draws caught up');
   let timer: NodeJS.Timeout | null = null;
   let stopped = false;
   const schedule = () => {

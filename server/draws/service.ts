@@ -13,7 +13,18 @@ import { systemActor } from '../operators/actor';
 import { lockSlot, slotById, slotsOfCategory } from '../games/repo';
 import { drawSettle, lockForDeclaration, type Settlement } from '../results/settle';
 import { commitmentLabel, commitmentOf, drawPatti, SECRET_BYTES } from './procedure';
-import { commitmentFor, drawCategoryIds, hasBets, insertCommitment, lockCategory, outcomeFor, resultFor, resultModeOf, undrawnCommitments, voidFor } from './repo';
+import {
+  commitmentFor,
+  drawCategoryIds,
+  hasBets,
+  insertCommitment,
+  lockCategory,
+  outcomeFor,
+  resultFor,
+  resultModeOf,
+  undrawnCommitments,
+  voidFor,
+} from './repo';
 import { seal, unseal } from './seal';
 import { betsEndSecond, dayAfter, drawIsDue } from './timing';
 
@@ -31,7 +42,9 @@ export interface DrawContext {
 /** Draws cannot run: DRAW_KEY is missing. */
 export class DrawKeyMissing extends Error {
   constructor() {
-    super('DRAW_KEY is not set, but a category decides its results by draw. Set DRAW_KEY (see .env.example), the same on every instance and for the admin command.');
+    super(
+      'DRAW_KEY is not set, but a category decides its results by draw. Set DRAW_KEY (see .env.example), the same on every instance and for the admin command.',
+    );
     this.name = 'DrawKeyMissing';
   }
 }
@@ -46,7 +59,13 @@ function keyOf(ctx: DrawContext): Buffer {
  * the category was still manual: the operator declares that day). Locks the slot row against bets
  * in flight first, so no bet is placed before its commitment exists. True when it committed.
  */
-export async function commitSlotDay(trx: Transaction<Database>, key: Buffer, slot: TimeSlot, gameDate: string, at: Date): Promise<boolean> {
+export async function commitSlotDay(
+  trx: Transaction<Database>,
+  key: Buffer,
+  slot: TimeSlot,
+  gameDate: string,
+  at: Date,
+): Promise<boolean> {
   await lockSlot(trx, slot.id, 'update');
   if (await commitmentFor(trx, slot.id, gameDate)) return false;
   if (await hasBets(trx, slot.id, gameDate)) return false;
@@ -73,7 +92,11 @@ function daysToCommit(slots: readonly TimeSlot[], ctx: DrawContext): Array<{ slo
 }
 
 /** Commits what a `draw` category needs now, in the caller's transaction (which locked the category); returns how many. */
-export async function commitCategory(trx: Transaction<Database>, categoryId: number, ctx: DrawContext): Promise<number> {
+export async function commitCategory(
+  trx: Transaction<Database>,
+  categoryId: number,
+  ctx: DrawContext,
+): Promise<number> {
   const key = keyOf(ctx);
   let committed = 0;
   for (const { slot, gameDate } of daysToCommit(await slotsOfCategory(trx, categoryId), ctx)) {
@@ -136,10 +159,16 @@ export async function drawSlotDay(
     const label = commitmentLabel(categoryId, timeSlotId, gameDate);
     const secret = unseal(key, committed.sealed_secret, label);
     if (commitmentOf(secret, categoryId, timeSlotId, gameDate) !== committed.commitment) {
-      throw new CommitmentBroken(`The secret of time slot ${timeSlotId} on ${gameDate} does not match its published commitment; not drawn.`);
+      throw new CommitmentBroken(
+        `The secret of time slot ${timeSlotId} on ${gameDate} does not match its published commitment; not drawn.`,
+      );
     }
     const patti = drawPatti(secret);
-    const settlement = await drawSettle(trx, { categoryId, timeSlotId, patti, gameDate }, { timeZone: ctx.timeZone, now: ctx.now });
+    const settlement = await drawSettle(
+      trx,
+      { categoryId, timeSlotId, patti, gameDate },
+      { timeZone: ctx.timeZone, now: ctx.now },
+    );
     await trx
       .insertInto('draw_outcomes')
       .values({
@@ -157,7 +186,15 @@ export async function drawSlotDay(
       action: 'draw',
       target: `slot ${timeSlotId} ${gameDate}`,
       before: null,
-      after: { categoryId, patti, single: settlement.single, betsSettled: settlement.betsSettled, winners: settlement.winners, paid: formatPaise(settlement.paidPaise), stakes: formatPaise(settlement.stakePaise) },
+      after: {
+        categoryId,
+        patti,
+        single: settlement.single,
+        betsSettled: settlement.betsSettled,
+        winners: settlement.winners,
+        paid: formatPaise(settlement.paidPaise),
+        stakes: formatPaise(settlement.stakePaise),
+      },
     });
     return { categoryId, timeSlotId, gameDate, patti, settlement };
   });
@@ -173,7 +210,10 @@ export interface DrawFailure {
  * Draws every committed slot and day whose draw time has come, oldest first; a day missed while the
  * server was down is drawn from its committed secret like any other. One failure does not hold up the rest.
  */
-export async function drawDue(db: Kysely<Database>, ctx: DrawContext): Promise<{ drawn: DrawnSlot[]; failed: DrawFailure[] }> {
+export async function drawDue(
+  db: Kysely<Database>,
+  ctx: DrawContext,
+): Promise<{ drawn: DrawnSlot[]; failed: DrawFailure[] }> {
   const local = localTime(ctx.now, ctx.timeZone);
   const drawn: DrawnSlot[] = [];
   const failed: DrawFailure[] = [];
@@ -188,7 +228,11 @@ export async function drawDue(db: Kysely<Database>, ctx: DrawContext): Promise<{
     const slot = slots.get(row.time_slot_id);
     if (!slot || !drawIsDue(slot, row.game_date, local)) continue;
     try {
-      const done = await drawSlotDay(db, { categoryId: row.category_id, timeSlotId: row.time_slot_id, gameDate: row.game_date }, ctx);
+      const done = await drawSlotDay(
+        db,
+        { categoryId: row.category_id, timeSlotId: row.time_slot_id, gameDate: row.game_date },
+        ctx,
+      );
       if (done) drawn.push(done);
     } catch (error) {
       failed.push({ timeSlotId: row.time_slot_id, gameDate: row.game_date, error: error as Error });
@@ -205,5 +249,6 @@ export async function checkDrawKey(db: Kysely<Database>, drawKey: Buffer | null)
   if (!drawKey) throw new DrawKeyMissing();
   // A wrong key would otherwise only show at the next draw, hours later.
   const sample = waiting[0];
-  if (sample) unseal(drawKey, sample.sealed_secret, commitmentLabel(sample.category_id, sample.time_slot_id, sample.game_date));
+  if (sample)
+    unseal(drawKey, sample.sealed_secret, commitmentLabel(sample.category_id, sample.time_slot_id, sample.game_date));
 }

@@ -18,7 +18,11 @@ export function drawSecond(slot: Pick<TimeSlot, 'last_play_time' | 'result_time'
 }
 
 /** True once the draw of `slot` on `gameDate` is due at local time `at`. */
-export function drawIsDue(slot: Pick<TimeSlot, 'last_play_time' | 'result_time'>, gameDate: string, at: LocalTime): boolean {
+export function drawIsDue(
+  slot: Pick<TimeSlot, 'last_play_time' | 'result_time'>,
+  gameDate: string,
+  at: LocalTime,
+): boolean {
   return gameDate < at.date || (gameDate === at.date && at.seconds >= drawSecond(slot));
 }
 

@@ -34,17 +34,22 @@ export async function voidSlot(db: Kysely<Database>, input: VoidInput, actor: Ac
   authorize(actor, 'void-slot');
   const { categoryId, timeSlotId, gameDate } = input;
   const reason = input.reason.trim();
-  if (reason === '') throw new VoidRefused('Give a reason for the void (--reason "…"); players and the audit trail see it.');
+  if (reason === '')
+    throw new VoidRefused('Give a reason for the void (--reason "…"); players and the audit trail see it.');
   if (reason.length > 200) throw new VoidRefused('The reason is too long (at most 200 characters).');
   return runAction(db, actor, 'void-slot', async (trx) => {
     // The declaration's locks: no draw, declaration or bet on the slot can run meanwhile.
     await lockForDeclaration(trx, { categoryId, timeSlotId, patti: '' });
     const slot = await slotById(trx, timeSlotId);
-    if (!slot || slot.category_id !== categoryId) throw new VoidRefused(`There is no time slot ${timeSlotId} in category ${categoryId}.`);
+    if (!slot || slot.category_id !== categoryId)
+      throw new VoidRefused(`There is no time slot ${timeSlotId} in category ${categoryId}.`);
     if (!(await commitmentFor(trx, timeSlotId, gameDate))) {
-      throw new VoidRefused(`Time slot ${timeSlotId} on ${gameDate} is not decided by a draw; its result is declared by the operator (declare-result).`);
+      throw new VoidRefused(
+        `Time slot ${timeSlotId} on ${gameDate} is not decided by a draw; its result is declared by the operator (declare-result).`,
+      );
     }
-    if (await voidFor(trx, timeSlotId, gameDate)) throw new VoidRefused(`Time slot ${timeSlotId} on ${gameDate} is void already.`);
+    if (await voidFor(trx, timeSlotId, gameDate))
+      throw new VoidRefused(`Time slot ${timeSlotId} on ${gameDate} is void already.`);
 
     // This slot's bets, and the previous slot's jodis, which this slot's single completes.
     const { previous } = neighbours(await slotsOfCategory(trx, categoryId), timeSlotId);
@@ -55,7 +60,9 @@ export async function voidSlot(db: Kysely<Database>, input: VoidInput, actor: Ac
       .where('status', '!=', 'void')
       .where((eb) => {
         const own = eb('time_slot_id', '=', timeSlotId);
-        return previous ? eb.or([own, eb.and([eb('time_slot_id', '=', previous.id), eb('play_type', '=', 'jodi')])]) : own;
+        return previous
+          ? eb.or([own, eb.and([eb('time_slot_id', '=', previous.id), eb('play_type', '=', 'jodi')])])
+          : own;
       })
       // Wallets in player order, as settlement pays them, so the two cannot deadlock.
       .orderBy('player_id')
@@ -76,19 +83,42 @@ export async function voidSlot(db: Kysely<Database>, input: VoidInput, actor: Ac
         });
       } catch (err) {
         if (err instanceof InsufficientBalance) {
-          throw new VoidRefused(`Player ${bet.player_id} no longer holds the winnings of bet ${bet.id} (${bet.win_paise} paise) that the void takes back; nothing was changed.`);
+          throw new VoidRefused(
+            `Player ${bet.player_id} no longer holds the winnings of bet ${bet.id} (${bet.win_paise} paise) that the void takes back; nothing was changed.`,
+          );
         }
         throw err;
       }
       refundedPaise += amount;
     }
     if (bets.length > 0) {
-      await trx.updateTable('bets').set({ status: 'void', win_paise: 0, settled_at: now }).where('id', 'in', bets.map((b) => b.id)).execute();
+      await trx
+        .updateTable('bets')
+        .set({ status: 'void', win_paise: 0, settled_at: now })
+        .where(
+          'id',
+          'in',
+          bets.map((b) => b.id),
+        )
+        .execute();
     }
-    await trx.insertInto('slot_closures').values({ time_slot_id: timeSlotId, game_date: gameDate }).onConflict((oc) => oc.doNothing()).execute();
+    await trx
+      .insertInto('slot_closures')
+      .values({ time_slot_id: timeSlotId, game_date: gameDate })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     await trx
       .insertInto('slot_voids')
-      .values({ time_slot_id: timeSlotId, game_date: gameDate, category_id: categoryId, reason, bets_refunded: bets.length, refunded_paise: refundedPaise, voided_at: now, actor: actor.login })
+      .values({
+        time_slot_id: timeSlotId,
+        game_date: gameDate,
+        category_id: categoryId,
+        reason,
+        bets_refunded: bets.length,
+        refunded_paise: refundedPaise,
+        voided_at: now,
+        actor: actor.login,
+      })
       .execute();
     return {
       target: `slot ${timeSlotId} ${gameDate}`,

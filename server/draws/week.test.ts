@@ -49,10 +49,18 @@ it('recomputes every result of a week from the published values with the documen
     { open: '08:00', last: '15:00', result: '15:05' },
     { open: '08:00', last: '21:00', result: '21:05' },
   ]);
-  await setResultMode(server.db, { categoryId, mode: 'draw' }, cliActor('tester'), { timeZone: 'Asia/Kolkata', drawKey: server.settings.drawKey, now: now() });
+  await setResultMode(server.db, { categoryId, mode: 'draw' }, cliActor('tester'), {
+    timeZone: 'Asia/Kolkata',
+    drawKey: server.settings.drawKey,
+    now: now(),
+  });
   const p = await createPlayer(server.db, { phone: '9833300001', balanceRupees: 1000 });
   const token = await loginToken(server.db, p.id);
-  const scheduler = createDrawScheduler({ db: server.db, settings: server.settings, log: { info() {}, warn() {}, error() {} } });
+  const scheduler = createDrawScheduler({
+    db: server.db,
+    settings: server.settings,
+    log: { info() {}, warn() {}, error() {} },
+  });
 
   const committedBefore = new Set<string>();
   const days = Array.from({ length: 7 }, (_, i) => daysBefore(start, -i));
@@ -65,8 +73,15 @@ it('recomputes every result of a week from the published values with the documen
     for (const slot of shown) committedBefore.add(slot.commitment);
     setKolkataClock('09:00', day);
     const bet = await post(server.url, `/rest_api/save_bet.php?token=${token}`, [
-      ['token', token], ['game_id', day.replace(/-/g, '')], ['category_id', categoryId], ['time_slot_id', slotIds[0]!],
-      ['play_type', 'single'], ['cpdigit', ''], ['digit[]', '5'], ['amount[]', '1'], ['timenow', 1],
+      ['token', token],
+      ['game_id', day.replace(/-/g, '')],
+      ['category_id', categoryId],
+      ['time_slot_id', slotIds[0]!],
+      ['play_type', 'single'],
+      ['cpdigit', ''],
+      ['digit[]', '5'],
+      ['amount[]', '1'],
+      ['timenow', 1],
     ]);
     expect(bet.body).toMatchObject({ statusCode: 200 });
     setKolkataClock('23:00', day);
@@ -78,9 +93,13 @@ it('recomputes every result of a week from the published values with the documen
   for (const day of days) {
     for (const slot of await readPage(categoryId, day)) {
       expect(committedBefore.has(slot.commitment)).toBe(true);
-      const [commitment, patti, single] = execFileSync(process.execPath, ['-e', script as string, slot.secret as string, String(categoryId), String(slot.slotId), day], {
-        encoding: 'utf8',
-      })
+      const [commitment, patti, single] = execFileSync(
+        process.execPath,
+        ['-e', script as string, slot.secret as string, String(categoryId), String(slot.slotId), day],
+        {
+          encoding: 'utf8',
+        },
+      )
         .trim()
         .split(' ');
       expect(commitment).toBe(slot.commitment);

@@ -16,7 +16,13 @@ let ctx: CommandContext;
 
 beforeAll(async () => {
   server = await makeTestServer();
-  ctx = { db: server.db, settings: server.settings, sms: { send: async () => undefined }, actor: cliActor('test'), print: (line) => void lines.push(line) };
+  ctx = {
+    db: server.db,
+    settings: server.settings,
+    sms: { send: async () => undefined },
+    actor: cliActor('test'),
+    print: (line) => void lines.push(line),
+  };
 });
 afterEach(() => setClock(null));
 afterAll(() => server.close());
@@ -37,7 +43,11 @@ describe('the catalogue commands', () => {
     const categoryId = Number(/category (\d+)/.exec(added)?.[1]);
     const slotLine = await admin('add-slot', String(categoryId), 'All Day', '00:00', '23:59', '23:59');
     const slotId = Number(/slot (\d+)/.exec(slotLine)?.[1]);
-    expect(await admin('categories')).toMatch(new RegExp(`category ${categoryId} "Test Bazaar" \\[shown\\][\\s\\S]*slot ${slotId} "All Day" opens 00:00, last play 23:59, result 23:59 \\[open\\]`));
+    expect(await admin('categories')).toMatch(
+      new RegExp(
+        `category ${categoryId} "Test Bazaar" \\[shown\\][\\s\\S]*slot ${slotId} "All Day" opens 00:00, last play 23:59, result 23:59 \\[open\\]`,
+      ),
+    );
 
     expect(await admin('close-slot', String(slotId))).toContain(`Closed slot ${slotId} "All Day" for 2026-03-10`);
     expect(await admin('close-slot', String(slotId))).toContain('already closed');
@@ -46,12 +56,20 @@ describe('the catalogue commands', () => {
     expect(await admin('reopen-slot', String(slotId))).toContain('Reopened');
 
     await admin('edit-slot', String(slotId), '--open', '09:00', '--last', '09:30');
-    const slot = await server.db.selectFrom('time_slots').selectAll().where('id', '=', slotId).executeTakeFirstOrThrow();
+    const slot = await server.db
+      .selectFrom('time_slots')
+      .selectAll()
+      .where('id', '=', slotId)
+      .executeTakeFirstOrThrow();
     expect([slot.open_time, slot.last_play_time, slot.result_time]).toEqual(['09:00', '09:30', '23:59']);
 
     await admin('edit-category', String(categoryId), '--name', 'Renamed');
     await admin('close-category', String(categoryId));
-    const category = await server.db.selectFrom('categories').selectAll().where('id', '=', categoryId).executeTakeFirstOrThrow();
+    const category = await server.db
+      .selectFrom('categories')
+      .selectAll()
+      .where('id', '=', categoryId)
+      .executeTakeFirstOrThrow();
     expect([category.name, category.active]).toEqual(['Renamed', 0]);
 
     await admin('remove-slot', String(slotId));
@@ -77,12 +95,25 @@ describe('the catalogue commands', () => {
 
   it('refuse to reopen a slot whose result is declared', async () => {
     await admin('add-category', 'Reopen');
-    const category = await server.db.selectFrom('categories').select('id').where('name', '=', 'Reopen').executeTakeFirstOrThrow();
-    const slotId = Number(/slot (\d+)/.exec(await admin('add-slot', String(category.id), 'S', '09:00', '10:00', '10:15'))?.[1]);
+    const category = await server.db
+      .selectFrom('categories')
+      .select('id')
+      .where('name', '=', 'Reopen')
+      .executeTakeFirstOrThrow();
+    const slotId = Number(
+      /slot (\d+)/.exec(await admin('add-slot', String(category.id), 'S', '09:00', '10:00', '10:15'))?.[1],
+    );
     await admin('close-slot', String(slotId), '--date', '2026-03-10');
     await server.db
       .insertInto('results')
-      .values({ category_id: category.id, time_slot_id: slotId, game_date: '2026-03-10', patti: '123', single: '6', declared_at: new Date().toISOString() })
+      .values({
+        category_id: category.id,
+        time_slot_id: slotId,
+        game_date: '2026-03-10',
+        patti: '123',
+        single: '6',
+        declared_at: new Date().toISOString(),
+      })
       .execute();
     await expect(admin('reopen-slot', String(slotId), '--date', '2026-03-10')).rejects.toThrow(/declared/);
   });
@@ -95,14 +126,19 @@ describe('the demo content', () => {
       await seedDemoContent(demo.db, 'Asia/Kolkata');
       const slots = await activeSlots(demo.db);
       for (let minute = 0; minute < 24 * 60 - 30; minute += 30) {
-        expect(slots.some((s) => slotState(s, minute * 60, false) === 'open'), `open at minute ${minute}`).toBe(true);
+        expect(
+          slots.some((s) => slotState(s, minute * 60, false) === 'open'),
+          `open at minute ${minute}`,
+        ).toBe(true);
       }
       const results = await demo.db.selectFrom('results').selectAll().execute();
       expect(results.length).toBe(slots.length * 3);
       const today = localTime(new Date(), 'Asia/Kolkata').date;
       expect(results.every((r) => r.game_date < today && /^\d{3}$/.test(r.patti))).toBe(true);
       const content = await demo.db.selectFrom('content').select('key').execute();
-      expect(content.map((c) => c.key)).toEqual(expect.arrayContaining(['banners', 'upi_data', 'qr_code_image', 'rules', 'contact_phone']));
+      expect(content.map((c) => c.key)).toEqual(
+        expect.arrayContaining(['banners', 'upi_data', 'qr_code_image', 'rules', 'contact_phone']),
+      );
     } finally {
       await demo.close();
     }

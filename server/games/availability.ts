@@ -36,7 +36,12 @@ export const GAME_NOT_FOUND = 'This game was not found.';
 export const GAME_CLOSED = 'This game is closed.';
 
 /** Checks that the ids name one active slot of one active category, and that today's game of it is open. */
-export async function checkGame(db: Kysely<Database>, ref: GameRef, timeZone: string, at: Date): Promise<OpenGame | RefusedGame> {
+export async function checkGame(
+  db: Kysely<Database>,
+  ref: GameRef,
+  timeZone: string,
+  at: Date,
+): Promise<OpenGame | RefusedGame> {
   const found = await findSlot(db, ref.slotId);
   if (!found || found.slot.category_id !== ref.categoryId || !found.slot.active || !found.category.active) {
     return { open: false, refusal: 'not-found', message: GAME_NOT_FOUND };
@@ -51,7 +56,11 @@ export async function checkGame(db: Kysely<Database>, ref: GameRef, timeZone: st
   const closed = (await closedSlotIds(db, date, [slot.id])).has(slot.id);
   const state = slotState(slot, local.seconds, closed);
   if (state === 'upcoming') {
-    return { open: false, refusal: 'not-allowed', message: `This game has not opened yet. It opens at ${formatClock(slot.open_time)}.` };
+    return {
+      open: false,
+      refusal: 'not-allowed',
+      message: `This game has not opened yet. It opens at ${formatClock(slot.open_time)}.`,
+    };
   }
   if (state === 'closed') return { open: false, refusal: 'not-allowed', message: GAME_CLOSED };
 
@@ -86,7 +95,11 @@ export async function earlierSlotsTakingBets(
   const slots = await slotsOfCategory(db, slot.category_id);
   const index = slots.findIndex((s) => s.id === slot.id);
   const earlier = index < 0 ? [] : slots.slice(0, index);
-  const closed = await closedSlotIds(db, date, earlier.map((s) => s.id));
+  const closed = await closedSlotIds(
+    db,
+    date,
+    earlier.map((s) => s.id),
+  );
   return earlier.filter((s) => slotState(s, local.seconds, closed.has(s.id)) !== 'closed');
 }
 

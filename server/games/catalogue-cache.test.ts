@@ -62,7 +62,11 @@ describe('the catalogue behind game_list', () => {
     await gameList();
     await setContent(server.db, 'welcome_message', 'Written in-process');
     expect((await gameList()).welcome_message).toBe('Written in-process');
-    await server.db.updateTable('categories').set({ name: 'Early Morning' }).where('id', '=', morning.categoryId).execute();
+    await server.db
+      .updateTable('categories')
+      .set({ name: 'Early Morning' })
+      .where('id', '=', morning.categoryId)
+      .execute();
     expect(rowOf(await gameList(), morning.categoryId)?.name).toBe('Early Morning');
   });
 
@@ -81,7 +85,15 @@ describe('the catalogue behind game_list', () => {
   it('answers from memory while nothing changed, on SQLite only', async () => {
     const first = await readCatalogue(server.db, '2026-03-14');
     await server.db.selectFrom('categories').selectAll().execute();
-    await server.db.insertInto('sessions').values({ token_hash: 'f'.repeat(64), player_id: playerId, created_at: '2026-03-14T00:00:00Z', expires_at: '2026-03-15T00:00:00Z' }).execute();
+    await server.db
+      .insertInto('sessions')
+      .values({
+        token_hash: 'f'.repeat(64),
+        player_id: playerId,
+        created_at: '2026-03-14T00:00:00Z',
+        expires_at: '2026-03-15T00:00:00Z',
+      })
+      .execute();
     const again = await readCatalogue(server.db, '2026-03-14');
     if (server.dialect === 'sqlite') expect(again).toBe(first);
     else expect(again).not.toBe(first);

@@ -54,9 +54,21 @@ const caches = new WeakMap<Kysely<Database>, Cache | null>();
 async function load(db: Kysely<Database>, date: string): Promise<Catalogue> {
   const content = await getContent(db, CATALOGUE_CONTENT);
   const categories = await activeCategories(db);
-  const slots = await activeSlots(db, categories.map((c) => c.id));
-  const closed = await closedSlotIds(db, date, slots.map((s) => s.id));
-  return { content: Object.freeze(content), categories: Object.freeze(categories), slots: Object.freeze(slots), closed };
+  const slots = await activeSlots(
+    db,
+    categories.map((c) => c.id),
+  );
+  const closed = await closedSlotIds(
+    db,
+    date,
+    slots.map((s) => s.id),
+  );
+  return {
+    content: Object.freeze(content),
+    categories: Object.freeze(categories),
+    slots: Object.freeze(slots),
+    closed,
+  };
 }
 
 function cacheOf(db: Kysely<Database>): Cache | null {

@@ -24,7 +24,13 @@ function parseJsonList(text: string | undefined): unknown[] {
 
 function bannerAddresses(base: string, text: string | undefined): Array<{ thumb: string }> {
   return parseJsonList(text)
-    .map((item) => (typeof item === 'string' ? item : item && typeof item === 'object' ? String((item as { thumb?: unknown }).thumb ?? '') : ''))
+    .map((item) =>
+      typeof item === 'string'
+        ? item
+        : item && typeof item === 'object'
+          ? String((item as { thumb?: unknown }).thumb ?? '')
+          : '',
+    )
     .filter((thumb) => thumb !== '')
     .map((thumb) => ({ thumb: addressAt(base, thumb) }));
 }
@@ -54,7 +60,11 @@ function prepare(catalogue: Catalogue): Prepared {
       spans: catalogue.categories.map((category) =>
         catalogue.slots
           .filter((s) => s.category_id === category.id)
-          .map((s) => ({ opens: minutesOf(s.open_time) * 60, ends: (minutesOf(s.last_play_time) + 1) * 60, closed: catalogue.closed.has(s.id) })),
+          .map((s) => ({
+            opens: minutesOf(s.open_time) * 60,
+            ends: (minutesOf(s.last_play_time) + 1) * 60,
+            closed: catalogue.closed.has(s.id),
+          })),
       ),
       texts: new Map(),
     };

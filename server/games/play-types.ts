@@ -21,10 +21,38 @@ interface PlayTypeRow {
 }
 
 export const PLAY_TYPE_TABLE = {
-  single: { code: 1, number: /^\d$/, numberMessage: 'A single is 1 digit.', maxAmount: 9999, defaultRate: 9, rateKey: 'rate_single' },
-  patti: { code: 2, number: /^\d{3}$/, numberMessage: 'A patti is 3 digits.', maxAmount: 500, defaultRate: 140, rateKey: 'rate_patti' },
-  jodi: { code: 3, number: /^\d{2}$/, numberMessage: 'A jodi is 2 digits.', maxAmount: 500, defaultRate: 90, rateKey: 'rate_jodi' },
-  cp: { code: 4, number: /^\d{3}$/, numberMessage: 'A CP list holds 3-digit pattis.', maxAmount: 500, defaultRate: 140, rateKey: 'rate_cp' },
+  single: {
+    code: 1,
+    number: /^\d$/,
+    numberMessage: 'A single is 1 digit.',
+    maxAmount: 9999,
+    defaultRate: 9,
+    rateKey: 'rate_single',
+  },
+  patti: {
+    code: 2,
+    number: /^\d{3}$/,
+    numberMessage: 'A patti is 3 digits.',
+    maxAmount: 500,
+    defaultRate: 140,
+    rateKey: 'rate_patti',
+  },
+  jodi: {
+    code: 3,
+    number: /^\d{2}$/,
+    numberMessage: 'A jodi is 2 digits.',
+    maxAmount: 500,
+    defaultRate: 90,
+    rateKey: 'rate_jodi',
+  },
+  cp: {
+    code: 4,
+    number: /^\d{3}$/,
+    numberMessage: 'A CP list holds 3-digit pattis.',
+    maxAmount: 500,
+    defaultRate: 140,
+    rateKey: 'rate_cp',
+  },
 } as const satisfies { [T in PlayType]: PlayTypeRow & { code: PlayTypeCodes[T] } };
 
 export const PLAY_TYPES = Object.keys(PLAY_TYPE_TABLE) as PlayType[];

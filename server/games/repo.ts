@@ -24,7 +24,11 @@ export function slotById(db: Kysely<Database>, id: number): Promise<TimeSlot | u
  * bets on the slot take it shared; closing, reopening and declaring its result take it exclusively,
  * so none of them slips between a bet's slot check and its commit.
  */
-export async function lockSlot(trx: Transaction<Database>, id: number, mode: Exclude<LockMode, 'no key update'>): Promise<void> {
+export async function lockSlot(
+  trx: Transaction<Database>,
+  id: number,
+  mode: Exclude<LockMode, 'no key update'>,
+): Promise<void> {
   await lockRows(trx, trx.selectFrom('time_slots').select('id').where('id', '=', id), mode).execute();
 }
 
@@ -43,18 +47,35 @@ export function slotsOfCategory(db: Kysely<Database>, categoryId: number): Promi
 }
 
 /** Ids of the slots closed for `date` by an operator or by a declared result. */
-export async function closedSlotIds(db: Kysely<Database>, date: string, slotIds: readonly number[]): Promise<Set<number>> {
+export async function closedSlotIds(
+  db: Kysely<Database>,
+  date: string,
+  slotIds: readonly number[],
+): Promise<Set<number>> {
   if (slotIds.length === 0) return new Set();
   const ids = [...slotIds];
   const [closures, results] = await Promise.all([
-    db.selectFrom('slot_closures').select('time_slot_id').where('game_date', '=', date).where('time_slot_id', 'in', ids).execute(),
-    db.selectFrom('results').select('time_slot_id').where('game_date', '=', date).where('time_slot_id', 'in', ids).execute(),
+    db
+      .selectFrom('slot_closures')
+      .select('time_slot_id')
+      .where('game_date', '=', date)
+      .where('time_slot_id', 'in', ids)
+      .execute(),
+    db
+      .selectFrom('results')
+      .select('time_slot_id')
+      .where('game_date', '=', date)
+      .where('time_slot_id', 'in', ids)
+      .execute(),
   ]);
   return new Set([...closures, ...results].map((r) => r.time_slot_id));
 }
 
 /** A slot by id with its category, active or not; undefined when unknown. */
-export async function findSlot(db: Kysely<Database>, slotId: number): Promise<{ slot: TimeSlot; category: Category } | undefined> {
+export async function findSlot(
+  db: Kysely<Database>,
+  slotId: number,
+): Promise<{ slot: TimeSlot; category: Category } | undefined> {
   const slot = await slotById(db, slotId);
   if (!slot) return undefined;
   const category = await categoryById(db, slot.category_id);
@@ -81,7 +102,10 @@ export interface CategoryChanges {
   active?: number;
 }
 
-export async function insertCategory(trx: Transaction<Database>, values: { name: string; label: string; thumb: string; sort: number }): Promise<number> {
+export async function insertCategory(
+  trx: Transaction<Database>,
+  values: { name: string; label: string; thumb: string; sort: number },
+): Promise<number> {
   const { id } = await trx.insertInto('categories').values(values).returning('id').executeTakeFirstOrThrow();
   return id;
 }
@@ -106,8 +130,16 @@ export async function updateSlot(
 }
 
 /** Reopens a slot closed for a day; false when it was not closed. */
-export async function deleteClosure(trx: Transaction<Database>, timeSlotId: number, gameDate: string): Promise<boolean> {
-  const removed = await trx.deleteFrom('slot_closures').where('time_slot_id', '=', timeSlotId).where('game_date', '=', gameDate).executeTakeFirst();
+export async function deleteClosure(
+  trx: Transaction<Database>,
+  timeSlotId: number,
+  gameDate: string,
+): Promise<boolean> {
+  const removed = await trx
+    .deleteFrom('slot_closures')
+    .where('time_slot_id', '=', timeSlotId)
+    .where('game_date', '=', gameDate)
+    .executeTakeFirst();
   return Number(removed.numDeletedRows) > 0;
 }
 
@@ -118,13 +150,26 @@ export async function closuresOfDay(db: Kysely<Database>, gameDate: string): Pro
 }
 
 /** The result of a slot and day, if declared. */
-export function resultOfSlot(db: Kysely<Database> | Transaction<Database>, timeSlotId: number, gameDate: string): Promise<Result | undefined> {
-  return db.selectFrom('results').selectAll().where('time_slot_id', '=', timeSlotId).where('game_date', '=', gameDate).executeTakeFirst();
+export function resultOfSlot(
+  db: Kysely<Database> | Transaction<Database>,
+  timeSlotId: number,
+  gameDate: string,
+): Promise<Result | undefined> {
+  return db
+    .selectFrom('results')
+    .selectAll()
+    .where('time_slot_id', '=', timeSlotId)
+    .where('game_date', '=', gameDate)
+    .executeTakeFirst();
 }
 
 /** The pattis declared for `gameDate`, by slot. */
 export async function resultsOfDay(db: Kysely<Database>, gameDate: string): Promise<Map<number, string>> {
-  const rows = await db.selectFrom('results').select(['time_slot_id', 'patti']).where('game_date', '=', gameDate).execute();
+  const rows = await db
+    .selectFrom('results')
+    .select(['time_slot_id', 'patti'])
+    .where('game_date', '=', gameDate)
+    .execute();
   return new Map(rows.map((r) => [r.time_slot_id, r.patti]));
 }
 

@@ -57,14 +57,27 @@ describe('game_list', () => {
     setKolkataClock(time);
     const { body } = await gameList();
     const result = body.result as Array<Record<string, unknown>>;
-    expect(result.find((c) => c.category_id === morning.categoryId)).toMatchObject({ name: 'Morning', status_btn: mBtn, status_title: mTitle });
-    expect(result.find((c) => c.category_id === evening.categoryId)).toMatchObject({ status_btn: eBtn, status_title: eTitle });
+    expect(result.find((c) => c.category_id === morning.categoryId)).toMatchObject({
+      name: 'Morning',
+      status_btn: mBtn,
+      status_title: mTitle,
+    });
+    expect(result.find((c) => c.category_id === evening.categoryId)).toMatchObject({
+      status_btn: eBtn,
+      status_title: eTitle,
+    });
   });
 
   it('counts a category as closed once its open slots are closed for the day', async () => {
     setKolkataClock('10:00', '2026-03-10');
-    await server.db.insertInto('slot_closures').values({ time_slot_id: morning.slotIds[0], game_date: '2026-03-10' }).execute();
-    await server.db.insertInto('slot_closures').values({ time_slot_id: morning.slotIds[1], game_date: '2026-03-10' }).execute();
+    await server.db
+      .insertInto('slot_closures')
+      .values({ time_slot_id: morning.slotIds[0], game_date: '2026-03-10' })
+      .execute();
+    await server.db
+      .insertInto('slot_closures')
+      .values({ time_slot_id: morning.slotIds[1], game_date: '2026-03-10' })
+      .execute();
     const { body } = await gameList();
     const row = (body.result as Array<Record<string, unknown>>).find((c) => c.category_id === morning.categoryId);
     expect(row).toMatchObject({ status_btn: 'closeBtn' });
@@ -79,36 +92,65 @@ describe('game_list', () => {
 });
 
 describe('game_wise_time_list', () => {
-  it('lists the slots in day order with today\'s game id, their buttons and the last slot marked', async () => {
+  it("lists the slots in day order with today's game id, their buttons and the last slot marked", async () => {
     setKolkataClock('11:00', '2026-03-10');
-    const { body } = await post(server.url, `/rest_api/game_wise_time_list.php?token=${token}`, { category_id: morning.categoryId, timenow: 1 });
+    const { body } = await post(server.url, `/rest_api/game_wise_time_list.php?token=${token}`, {
+      category_id: morning.categoryId,
+      timenow: 1,
+    });
     expect(body.result).toEqual([
-      expect.objectContaining({ game_id: 20260310, time_slot_id: morning.slotIds[0], islastrow: 'N', time_slot: '10:30 AM', status_btn: 'closeBtn', status_title: 'Closed' }),
-      expect.objectContaining({ game_id: 20260310, time_slot_id: morning.slotIds[1], islastrow: 'Y', time_slot: '12:00 PM', status_btn: 'gotoPlayBtn', status_title: 'Play Now' }),
+      expect.objectContaining({
+        game_id: 20260310,
+        time_slot_id: morning.slotIds[0],
+        islastrow: 'N',
+        time_slot: '10:30 AM',
+        status_btn: 'closeBtn',
+        status_title: 'Closed',
+      }),
+      expect.objectContaining({
+        game_id: 20260310,
+        time_slot_id: morning.slotIds[1],
+        islastrow: 'Y',
+        time_slot: '12:00 PM',
+        status_btn: 'gotoPlayBtn',
+        status_title: 'Play Now',
+      }),
     ]);
   });
 
   it('answers 404 for an unknown category', async () => {
-    const { status, body } = await post(server.url, `/rest_api/game_wise_time_list.php?token=${token}`, { category_id: 999 });
+    const { status, body } = await post(server.url, `/rest_api/game_wise_time_list.php?token=${token}`, {
+      category_id: 999,
+    });
     expect(status).toBe(404);
     expect(body.success).toBe(0);
   });
 });
 
 describe('check_available_game', () => {
-  const check = (fields: Record<string, number>) => post(server.url, `/rest_api/check_available_game.php?token=${token}`, fields);
+  const check = (fields: Record<string, number>) =>
+    post(server.url, `/rest_api/check_available_game.php?token=${token}`, fields);
 
   it('gives the ids and the time left while the slot is open', async () => {
     setKolkataClock('09:06:30', '2026-03-10');
-    const { status, body } = await check({ game_id: 20260310, category_id: morning.categoryId, time_slot_id: morning.slotIds[0] });
+    const { status, body } = await check({
+      game_id: 20260310,
+      category_id: morning.categoryId,
+      time_slot_id: morning.slotIds[0],
+    });
     expect(status).toBe(200);
-    expect(body.result).toEqual({ game_id: 20260310, category_id: morning.categoryId, time_slot_id: morning.slotIds[0], time_left: '1 hr 24 min' });
+    expect(body.result).toEqual({
+      game_id: 20260310,
+      category_id: morning.categoryId,
+      time_slot_id: morning.slotIds[0],
+      time_left: '1 hr 24 min',
+    });
   });
 
   it.each([
     ['after the last play time', '10:31', 20260310, 402, 'This game is closed.'],
     ['before it opens', '08:00', 20260310, 402, 'This game has not opened yet. It opens at 09:00 AM.'],
-    ['for yesterday\'s game', '09:30', 20260309, 402, 'This game is closed.'],
+    ["for yesterday's game", '09:30', 20260309, 402, 'This game is closed.'],
     ['for a game id that is no date', '09:30', 99999999, 404, 'This game was not found.'],
   ])('refuses %s', async (_what, time, gameId, status, message) => {
     setKolkataClock(time, '2026-03-10');
@@ -131,13 +173,23 @@ describe('check_available_game', () => {
   it('refuses a slot closed early by the operator or by a declared result', async () => {
     setKolkataClock('09:30', '2026-03-10');
     const fields = { game_id: 20260310, category_id: morning.categoryId, time_slot_id: morning.slotIds[0] };
-    await server.db.insertInto('slot_closures').values({ time_slot_id: morning.slotIds[0], game_date: '2026-03-10' }).execute();
+    await server.db
+      .insertInto('slot_closures')
+      .values({ time_slot_id: morning.slotIds[0], game_date: '2026-03-10' })
+      .execute();
     expect((await check(fields)).status).toBe(402);
     await server.db.deleteFrom('slot_closures').execute();
     expect((await check(fields)).status).toBe(200);
     await server.db
       .insertInto('results')
-      .values({ category_id: morning.categoryId, time_slot_id: morning.slotIds[0], game_date: '2026-03-10', patti: '123', single: '6', declared_at: new Date().toISOString() })
+      .values({
+        category_id: morning.categoryId,
+        time_slot_id: morning.slotIds[0],
+        game_date: '2026-03-10',
+        patti: '123',
+        single: '6',
+        declared_at: new Date().toISOString(),
+      })
       .execute();
     expect((await check(fields)).status).toBe(402);
     await server.db.deleteFrom('results').execute();

@@ -35,7 +35,9 @@ export default async function routes(app: FastifyInstance) {
     const local = clockNow(app);
     const catalogue = await readCatalogue(app.db, local.date);
     // The same text for every player but the balance: serialised once per change (game-list.ts).
-    return reply.type('application/json; charset=utf-8').send(gameListText(catalogue, addressBase(req), local.seconds, formatPaise(player.balance_paise)));
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(gameListText(catalogue, addressBase(req), local.seconds, formatPaise(player.balance_paise)));
   });
 
   app.route({
@@ -48,7 +50,11 @@ export default async function routes(app: FastifyInstance) {
       if (category?.active !== 1) notFound('This game was not found.');
       const local = clockNow(app);
       const slots = await slotsOfCategory(app.db, category.id);
-      const closed = await closedSlotIds(app.db, local.date, slots.map((s) => s.id));
+      const closed = await closedSlotIds(
+        app.db,
+        local.date,
+        slots.map((s) => s.id),
+      );
       const gameId = gameIdOf(local.date);
       const result = slots.map((slot, index) => ({
         game_id: gameId,

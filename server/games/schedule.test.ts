@@ -67,18 +67,21 @@ describe('the state of a category', () => {
 describe('the game clock', () => {
   it('reads the wall clock of the time zone, across the date line', () => {
     // 20:00 UTC is 01:30 the next day in Kolkata.
-    expect(localTime(new Date('2026-03-10T20:00:00Z'), 'Asia/Kolkata')).toEqual({ date: '2026-03-11', seconds: at('01:30:00') });
+    expect(localTime(new Date('2026-03-10T20:00:00Z'), 'Asia/Kolkata')).toEqual({
+      date: '2026-03-11',
+      seconds: at('01:30:00'),
+    });
     expect(localTime(new Date('2026-03-10T20:00:00Z'), 'UTC')).toEqual({ date: '2026-03-10', seconds: at('20:00:00') });
   });
 
-  it('names a day\'s game by its date and reads only real dates back', () => {
+  it("names a day's game by its date and reads only real dates back", () => {
     expect(gameIdOf('2026-03-09')).toBe(20260309);
     expect(dateOfGameId(20260309)).toBe('2026-03-09');
     expect(dateOfGameId(20260231)).toBeNull();
     expect(dateOfGameId(123)).toBeNull();
   });
 
-  it('orders a day\'s slots by last play time, then open time, then id', () => {
+  it("orders a day's slots by last play time, then open time, then id", () => {
     const slots = [
       { id: 1, open_time: '09:00', last_play_time: '12:00', result_time: '12:00' },
       { id: 2, open_time: '08:00', last_play_time: '12:00', result_time: '12:00' },

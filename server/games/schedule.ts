@@ -83,10 +83,7 @@ export const SLOT_BUTTON: Record<SlotState, { status_btn: string; status_title: 
  * The day order of a category's slots: by last play time, then open time, then id. "The last
  * slot" (no jodi) and "the next slot" (a jodi's second digit) both mean this order.
  */
-export function compareSlots(
-  a: SlotTimes & { id: number },
-  b: SlotTimes & { id: number },
-): number {
+export function compareSlots(a: SlotTimes & { id: number }, b: SlotTimes & { id: number }): number {
   return (
     minutesOf(a.last_play_time) - minutesOf(b.last_play_time) ||
     minutesOf(a.open_time) - minutesOf(b.open_time) ||

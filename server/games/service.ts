@@ -69,7 +69,8 @@ function checkTimes(open: string, last: string, result: string): void {
 /** A game day: the given 'YYYY-MM-DD' or today in the time zone. */
 export function gameDay(value: unknown, timeZone: string): string {
   if (value === undefined || value === null || value === '') return localTime(now(), timeZone).date;
-  if (typeof value !== 'string' || !isGameDate(value)) invalid(`--date must be a date YYYY-MM-DD, not "${String(value)}".`);
+  if (typeof value !== 'string' || !isGameDate(value))
+    invalid(`--date must be a date YYYY-MM-DD, not "${String(value)}".`);
   return value;
 }
 
@@ -85,7 +86,9 @@ async function slotOrFail(db: Kysely<Database>, id: number): Promise<TimeSlot> {
   return slot;
 }
 
-export function describeSlot(slot: Pick<TimeSlot, 'id' | 'name' | 'open_time' | 'last_play_time' | 'result_time'>): string {
+export function describeSlot(
+  slot: Pick<TimeSlot, 'id' | 'name' | 'open_time' | 'last_play_time' | 'result_time'>,
+): string {
   return `slot ${slot.id} "${slot.name}" opens ${slot.open_time}, last play ${slot.last_play_time}, result ${slot.result_time}`;
 }
 
@@ -108,7 +111,11 @@ export async function catalogue(db: Kysely<Database>, actor: Actor, timeZone: st
   authorize(actor, 'categories');
   const [categories, slots] = await Promise.all([allCategories(db), allSlots(db)]);
   const local = localTime(now(), timeZone);
-  const closed = await closedSlotIds(db, local.date, slots.map((s) => s.id));
+  const closed = await closedSlotIds(
+    db,
+    local.date,
+    slots.map((s) => s.id),
+  );
   const hh = String(Math.floor(local.seconds / 3600)).padStart(2, '0');
   const mm = String(Math.floor(local.seconds / 60) % 60).padStart(2, '0');
   return {
@@ -120,7 +127,11 @@ export async function catalogue(db: Kysely<Database>, actor: Actor, timeZone: st
       slots: slots
         .filter((s) => s.category_id === category.id)
         .sort(compareSlots)
-        .map((s) => ({ ...s, closedToday: closed.has(s.id), state: s.active ? slotState(s, local.seconds, closed.has(s.id)) : 'removed' })),
+        .map((s) => ({
+          ...s,
+          closedToday: closed.has(s.id),
+          state: s.active ? slotState(s, local.seconds, closed.has(s.id)) : 'removed',
+        })),
     })),
   };
 }
@@ -139,7 +150,15 @@ export async function categoriesAdmin(db: Kysely<Database>, actor: Actor, timeZo
     sort: c.sort,
     active: c.active === 1,
     resultMode: drawing.has(c.id) ? 'draw' : 'manual',
-    slots: c.slots.map((s) => ({ id: s.id, name: s.name, openTime: s.open_time, lastPlayTime: s.last_play_time, resultTime: s.result_time, sort: s.sort, active: s.active === 1 })),
+    slots: c.slots.map((s) => ({
+      id: s.id,
+      name: s.name,
+      openTime: s.open_time,
+      lastPlayTime: s.last_play_time,
+      resultTime: s.result_time,
+      sort: s.sort,
+      active: s.active === 1,
+    })),
   }));
 }
 
@@ -150,7 +169,11 @@ export interface CategoryInput {
   sort?: unknown;
 }
 
-export async function addCategory(db: Kysely<Database>, actor: Actor, input: CategoryInput): Promise<Done & { id: number }> {
+export async function addCategory(
+  db: Kysely<Database>,
+  actor: Actor,
+  input: CategoryInput,
+): Promise<Done & { id: number }> {
   const name = text(input.name, 'The name');
   const values = {
     name,
@@ -164,10 +187,16 @@ export async function addCategory(db: Kysely<Database>, actor: Actor, input: Cat
   });
 }
 
-export async function editCategory(db: Kysely<Database>, actor: Actor, id: number, input: CategoryInput): Promise<Done> {
+export async function editCategory(
+  db: Kysely<Database>,
+  actor: Actor,
+  id: number,
+  input: CategoryInput,
+): Promise<Done> {
   const changes: CategoryChanges = {};
   if (input.name !== undefined) changes.name = text(input.name, 'The name');
-  if (input.label !== undefined) changes.label = typeof input.label === 'string' ? input.label.trim().slice(0, 100) : '';
+  if (input.label !== undefined)
+    changes.label = typeof input.label === 'string' ? input.label.trim().slice(0, 100) : '';
   if (input.thumb !== undefined) changes.thumb = address(input.thumb);
   if (input.sort !== undefined) changes.sort = sortNumber(input.sort);
   if (Object.keys(changes).length === 0) invalid('Nothing to change: give --name, --label, --thumb or --sort.');
@@ -179,12 +208,21 @@ export async function editCategory(db: Kysely<Database>, actor: Actor, id: numbe
       target: `category ${id}`,
       before,
       after: changes,
-      result: { message: `Changed category ${id}: ${Object.entries(changes).map(([k, v]) => `${k} = "${v}"`).join(', ')}.` },
+      result: {
+        message: `Changed category ${id}: ${Object.entries(changes)
+          .map(([k, v]) => `${k} = "${v}"`)
+          .join(', ')}.`,
+      },
     };
   });
 }
 
-export async function setCategoryActive(db: Kysely<Database>, actor: Actor, id: number, active: boolean): Promise<Done> {
+export async function setCategoryActive(
+  db: Kysely<Database>,
+  actor: Actor,
+  id: number,
+  active: boolean,
+): Promise<Done> {
   const category = await categoryOrFail(db, id);
   return runAction(db, actor, active ? 'open-category' : 'close-category', async (trx) => {
     await updateCategory(trx, id, { active: active ? 1 : 0 });
@@ -192,7 +230,11 @@ export async function setCategoryActive(db: Kysely<Database>, actor: Actor, id: 
       target: `category ${id}`,
       before: { active: category.active === 1 },
       after: { active },
-      result: { message: active ? `Category ${id} "${category.name}" is shown in the app again.` : `Closed category ${id} "${category.name}": the app no longer shows it.` },
+      result: {
+        message: active
+          ? `Category ${id} "${category.name}" is shown in the app again.`
+          : `Closed category ${id} "${category.name}": the app no longer shows it.`,
+      },
     };
   });
 }
@@ -204,7 +246,12 @@ export interface SlotInput {
   result?: unknown;
 }
 
-export async function addSlot(db: Kysely<Database>, actor: Actor, categoryId: number, input: SlotInput): Promise<Done & { id: number }> {
+export async function addSlot(
+  db: Kysely<Database>,
+  actor: Actor,
+  categoryId: number,
+  input: SlotInput,
+): Promise<Done & { id: number }> {
   const name = text(input.name, 'The name');
   const open = clock(input.open, 'The open time');
   const last = clock(input.last, 'The last play time');
@@ -212,7 +259,13 @@ export async function addSlot(db: Kysely<Database>, actor: Actor, categoryId: nu
   checkTimes(open, last, result);
   await categoryOrFail(db, categoryId);
   return runAction(db, actor, 'add-slot', async (trx) => {
-    const slot = await insertSlot(trx, { category_id: categoryId, name, open_time: open, last_play_time: last, result_time: result });
+    const slot = await insertSlot(trx, {
+      category_id: categoryId,
+      name,
+      open_time: open,
+      last_play_time: last,
+      result_time: result,
+    });
     return {
       target: `slot ${slot.id}`,
       after: { categoryId, name, open, last, result },
@@ -235,7 +288,12 @@ export async function editSlot(db: Kysely<Database>, actor: Actor, id: number, i
   return runAction(db, actor, 'edit-slot', async (trx) => {
     await updateSlot(trx, id, next);
     const { name, open_time, last_play_time, result_time } = slot;
-    return { target: `slot ${id}`, before: { name, open_time, last_play_time, result_time }, after: next, result: { message: `Changed ${describeSlot({ ...slot, ...next })}.` } };
+    return {
+      target: `slot ${id}`,
+      before: { name, open_time, last_play_time, result_time },
+      after: next,
+      result: { message: `Changed ${describeSlot({ ...slot, ...next })}.` },
+    };
   });
 }
 
@@ -247,7 +305,11 @@ export async function setSlotActive(db: Kysely<Database>, actor: Actor, id: numb
       target: `slot ${id}`,
       before: { active: slot.active === 1 },
       after: { active },
-      result: { message: active ? `Restored ${describeSlot(slot)}.` : `Removed ${describeSlot(slot)} from the timetable; its bets and results are kept.` },
+      result: {
+        message: active
+          ? `Restored ${describeSlot(slot)}.`
+          : `Removed ${describeSlot(slot)} from the timetable; its bets and results are kept.`,
+      },
     };
   });
 }
@@ -256,7 +318,14 @@ export async function setSlotActive(db: Kysely<Database>, actor: Actor, id: numb
  * Stops a slot taking bets for a day; once it reports the slot closed, no bet can land on it. Refused while
  * an earlier slot of the category still takes bets, unless forced (that slot then takes no more jodis).
  */
-export async function closeSlot(db: Kysely<Database>, actor: Actor, timeZone: string, id: number, dateText?: unknown, force = false): Promise<Done> {
+export async function closeSlot(
+  db: Kysely<Database>,
+  actor: Actor,
+  timeZone: string,
+  id: number,
+  dateText?: unknown,
+  force = false,
+): Promise<Done> {
   await slotOrFail(db, id);
   const date = gameDay(dateText, timeZone);
   return runAction(db, actor, 'close-slot', async (trx) => {
@@ -268,8 +337,15 @@ export async function closeSlot(db: Kysely<Database>, actor: Actor, timeZone: st
       throw err;
     }
     const { slot, closed, earlierOpen } = outcome;
-    const lines = [closed ? `Closed slot ${id} "${slot.name}" for ${date}: it takes no more bets that day.` : `Slot ${id} "${slot.name}" was already closed for ${date}.`];
-    if (earlierOpen.length > 0) lines.push(`Earlier slots still take bets (${describeOpenSlots(earlierOpen)}); the one just before slot ${id} takes no more jodi bets.`);
+    const lines = [
+      closed
+        ? `Closed slot ${id} "${slot.name}" for ${date}: it takes no more bets that day.`
+        : `Slot ${id} "${slot.name}" was already closed for ${date}.`,
+    ];
+    if (earlierOpen.length > 0)
+      lines.push(
+        `Earlier slots still take bets (${describeOpenSlots(earlierOpen)}); the one just before slot ${id} takes no more jodi bets.`,
+      );
     return {
       target: `slot ${id} ${date}`,
       before: { closed: !closed },
@@ -280,19 +356,30 @@ export async function closeSlot(db: Kysely<Database>, actor: Actor, timeZone: st
 }
 
 /** Undoes close-slot for a day; refused once the slot's result for that day is declared. */
-export async function reopenSlot(db: Kysely<Database>, actor: Actor, timeZone: string, id: number, dateText?: unknown): Promise<Done> {
+export async function reopenSlot(
+  db: Kysely<Database>,
+  actor: Actor,
+  timeZone: string,
+  id: number,
+  dateText?: unknown,
+): Promise<Done> {
   const slot = await slotOrFail(db, id);
   const date = gameDay(dateText, timeZone);
   return runAction(db, actor, 'reopen-slot', async (trx) => {
     // A declaration of the slot holds this lock until it commits, so the check below sees its result.
     await lockSlot(trx, id, 'update');
-    if (await resultOfSlot(trx, id, date)) notAllowed(`The result of slot ${id} for ${date} is declared; the slot stays closed.`);
+    if (await resultOfSlot(trx, id, date))
+      notAllowed(`The result of slot ${id} for ${date} is declared; the slot stays closed.`);
     const removed = await deleteClosure(trx, id, date);
     return {
       target: `slot ${id} ${date}`,
       before: { closed: removed },
       after: { closed: false },
-      result: { message: removed ? `Reopened slot ${id} "${slot.name}" for ${date}: it takes bets during its hours again.` : `Slot ${id} "${slot.name}" was not closed for ${date}.` },
+      result: {
+        message: removed
+          ? `Reopened slot ${id} "${slot.name}" for ${date}: it takes bets during its hours again.`
+          : `Slot ${id} "${slot.name}" was not closed for ${date}.`,
+      },
     };
   });
 }

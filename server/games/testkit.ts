@@ -39,7 +39,13 @@ export async function addCategory<const S extends readonly FixtureSlot[]>(
 ): Promise<{ categoryId: number; slotIds: SlotIds<S> }> {
   const { id: categoryId } = await db
     .insertInto('categories')
-    .values({ name, label: extra.label ?? `${name} label`, thumb: extra.thumb ?? '/content/cat-day.svg', sort: extra.sort, active: extra.active })
+    .values({
+      name,
+      label: extra.label ?? `${name} label`,
+      thumb: extra.thumb ?? '/content/cat-day.svg',
+      sort: extra.sort,
+      active: extra.active,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const slotIds: number[] = [];

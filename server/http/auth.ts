@@ -16,7 +16,12 @@ export const LOGIN_AGAIN = 'Please login again.';
 export const BLOCKED_MESSAGE = 'Your account is blocked. Please contact customer support.';
 
 /** Starts a session and returns its token (64 hex digits); the database keeps only its hash. */
-export function issueSession(db: Kysely<Database>, playerId: number, settings: SessionSettings, onEnded?: OnSessionEnded): Promise<string> {
+export function issueSession(
+  db: Kysely<Database>,
+  playerId: number,
+  settings: SessionSettings,
+  onEnded?: OnSessionEnded,
+): Promise<string> {
   return startSession(db, playerId, settings, onEnded);
 }
 

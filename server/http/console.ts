@@ -30,7 +30,9 @@ export async function serveConsole(app: FastifyInstance, staticDir: string): Pro
   app.get('/console', async (_req, reply) => reply.redirect('/console/', 301));
   if (!existsSync(path.join(root, 'index.html'))) {
     app.get('/console/', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The Zuvelo console is not built yet. Run `npm run build`, then reload.'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The Zuvelo console is not built yet. Run `npm run build`, then reload.'),
     );
     return;
   }

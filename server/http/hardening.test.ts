@@ -18,7 +18,13 @@ describe('security headers', () => {
   afterAll(() => server.close());
 
   it('sends them on the API, the app and refusals alike, with a policy chosen by the path', async () => {
-    for (const urlPath of ['/rest_api/get_contact.php', '/rest_api/user.php?token=null', '/rest_api/nothing.php', '/', '/missing.js']) {
+    for (const urlPath of [
+      '/rest_api/get_contact.php',
+      '/rest_api/user.php?token=null',
+      '/rest_api/nothing.php',
+      '/',
+      '/missing.js',
+    ]) {
       const res = await fetch(server.url + urlPath);
       expect(res.headers.get('x-content-type-options'), urlPath).toBe('nosniff');
       expect(res.headers.get('referrer-policy'), urlPath).toBe('no-referrer');
@@ -27,7 +33,9 @@ describe('security headers', () => {
       // The phone app's web view loads images and replies from another origin.
       expect(res.headers.get('cross-origin-resource-policy'), urlPath).toBe('cross-origin');
     }
-    expect((await fetch(`${server.url}/rest_api/get_contact.php`)).headers.get('content-security-policy')).toMatch(/^default-src 'none'/);
+    expect((await fetch(`${server.url}/rest_api/get_contact.php`)).headers.get('content-security-policy')).toMatch(
+      /^default-src 'none'/,
+    );
     expect((await fetch(`${server.url}/`)).headers.get('content-security-policy')).toContain("script-src 'self'");
   });
 
@@ -53,7 +61,9 @@ describe('security headers', () => {
       // The others still work, and once one closes a new connection is let in.
       open[0]?.destroy();
       await new Promise((resolve) => setTimeout(resolve, 50));
-      expect((await fetch(`${server.url}/rest_api/get_contact.php`, { headers: { connection: 'close' } })).status).toBe(200);
+      expect((await fetch(`${server.url}/rest_api/get_contact.php`, { headers: { connection: 'close' } })).status).toBe(
+        200,
+      );
     } finally {
       for (const s of open) s.destroy();
     }
@@ -73,7 +83,9 @@ describe('image addresses', () => {
         const { id } = await createPlayer(server.db, { phone: '9000000501' });
         await addCategory(server.db, 'Day', [{ open: '00:00', last: '23:59' }], { thumb: '/content/cat-day.svg' });
         const token = await loginToken(server.db, id);
-        const res = await fetch(`${server.url}/rest_api/game_list.php?token=${token}`, { headers: { host: 'evil.example' } });
+        const res = await fetch(`${server.url}/rest_api/game_list.php?token=${token}`, {
+          headers: { host: 'evil.example' },
+        });
         const body = (await res.json()) as { result: Array<{ thumb: string }> };
         const base = 'PUBLIC_URL' in env ? 'https://play.example.com' : server.url;
         expect(body.result[0]?.thumb).toBe(`${base}/content/cat-day.svg`);
@@ -85,7 +97,9 @@ describe('image addresses', () => {
 
   it('refuses a PUBLIC_URL that is no http(s) address', () => {
     for (const bad of ['play.example.com', 'ftp://x.example', 'https://x.example/?a=1']) {
-      expect(() => loadSettings({ DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'zuvelo-set-')), PUBLIC_URL: bad })).toThrow(SettingsError);
+      expect(() =>
+        loadSettings({ DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'zuvelo-set-')), PUBLIC_URL: bad }),
+      ).toThrow(SettingsError);
     }
   });
 });
@@ -96,7 +110,10 @@ describe('files of the data folder', () => {
     try {
       const settings = loadSettings({ DATA_DIR: path.join(parent, 'data') });
       const db = openDatabase(settings);
-      await db.selectFrom('sqlite_master' as never).selectAll().execute();
+      await db
+        .selectFrom('sqlite_master' as never)
+        .selectAll()
+        .execute();
       await db.destroy();
       expect(statSync(settings.dataDir).mode & 0o777).toBe(0o700);
       expect(statSync(path.join(settings.dataDir, 'zuvelo.db')).mode & 0o777).toBe(0o600);
@@ -109,7 +126,9 @@ describe('files of the data folder', () => {
 
 describe('the policy and the proxies', () => {
   it('lets the app reach PUBLIC_URL and gives the API nothing', () => {
-    expect(contentSecurityPolicy('/', { publicUrl: 'https://play.example.com' })).toContain("connect-src 'self' https://play.example.com");
+    expect(contentSecurityPolicy('/', { publicUrl: 'https://play.example.com' })).toContain(
+      "connect-src 'self' https://play.example.com",
+    );
     expect(contentSecurityPolicy('/rest_api/login.php', { publicUrl: '' })).not.toContain('script-src');
   });
 

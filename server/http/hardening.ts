@@ -20,7 +20,8 @@ const API_PREFIX = '/rest_api/';
  * runs only its own scripts. Other front ends (an operators' console under /console/) get theirs here.
  */
 export function contentSecurityPolicy(path: string, settings: CspSettings): string {
-  if (path.startsWith(API_PREFIX)) return "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+  if (path.startsWith(API_PREFIX))
+    return "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
   const self = settings.publicUrl ? `'self' ${new URL(settings.publicUrl).origin}` : "'self'";
   return [
     "default-src 'self'",

@@ -31,7 +31,9 @@ export function idempotencyKey({ playerId, endpoint, fields }: OnceRequest): str
     .filter((name) => !IGNORED.has(name))
     .sort()
     .map((name) => [name, fields[name]]);
-  return createHash('sha256').update(JSON.stringify([playerId, endpoint, entries])).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify([playerId, endpoint, entries]))
+    .digest('hex');
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -40,7 +42,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * Runs `run` once for identical requests within a minute: a repeat, even one arriving while the first
  * still runs, gets the first outcome. A `run` that throws leaves no record, so a retry runs again.
  */
-export async function once<T>(db: Kysely<Database>, request: OnceRequest, run: () => Promise<Outcome<T>>): Promise<Outcome<T>>;
+export async function once<T>(
+  db: Kysely<Database>,
+  request: OnceRequest,
+  run: () => Promise<Outcome<T>>,
+): Promise<Outcome<T>>;
 /**
  * With `inTransaction`, `run` gets a transaction in which its outcome is recorded too: a crash can then
  * never leave work done without its record, which would let a later re-send do it a second time.
@@ -63,7 +69,10 @@ export async function once<T>(
   for (;;) {
     const now = Date.now();
     if (dueForPrune(db, 'idempotency', 10 * 60_000, now)) {
-      await db.deleteFrom('idempotency').where('created_at', '<', now - 10 * FRESH_MS).execute();
+      await db
+        .deleteFrom('idempotency')
+        .where('created_at', '<', now - 10 * FRESH_MS)
+        .execute();
     }
     // Claim the key with a pending row; an older record than FRESH_MS is taken over.
     const claim = await db
@@ -77,7 +86,9 @@ export async function once<T>(
       )
       .executeTakeFirst();
     if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 1) {
-      return options.inTransaction ? runAndStoreTogether(db, key, now, run) : runAndStore(db, key, now, run as () => Promise<Outcome<T>>);
+      return options.inTransaction
+        ? runAndStoreTogether(db, key, now, run)
+        : runAndStore(db, key, now, run as () => Promise<Outcome<T>>);
     }
 
     const row = await db.selectFrom('idempotency').select(['status', 'body']).where('key', '=', key).executeTakeFirst();
@@ -87,7 +98,12 @@ export async function once<T>(
   }
 }
 
-async function runAndStore<T>(db: Kysely<Database>, key: string, claimedAt: number, run: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+async function runAndStore<T>(
+  db: Kysely<Database>,
+  key: string,
+  claimedAt: number,
+  run: () => Promise<Outcome<T>>,
+): Promise<Outcome<T>> {
   let outcome: Outcome<T>;
   try {
     outcome = await run();

@@ -62,7 +62,11 @@ describe('rate limits', () => {
     expect(await hit(db, key, 1, 10)).toBe(true);
     expect(await hit(db, key, 1, 10)).toBe(false);
     // Move the counts into the past, as if the window had ended.
-    await db.updateTable('rate_counters').set((eb) => ({ window_start: eb('window_start', '-', 600_000) })).where('key', '=', key).execute();
+    await db
+      .updateTable('rate_counters')
+      .set((eb) => ({ window_start: eb('window_start', '-', 600_000) }))
+      .where('key', '=', key)
+      .execute();
     expect(await hit(db, key, 1, 10)).toBe(true);
   });
 });
@@ -113,7 +117,10 @@ describe('idempotent requests', () => {
   it('runs again once the first outcome is older than a minute', async () => {
     runs = 0;
     await post(server.url, '/rest_api/pay.php', { amount: '400' });
-    await server.db.updateTable('idempotency').set((eb) => ({ created_at: eb('created_at', '-', 61_000) })).execute();
+    await server.db
+      .updateTable('idempotency')
+      .set((eb) => ({ created_at: eb('created_at', '-', 61_000) }))
+      .execute();
     const again = await post(server.url, '/rest_api/pay.php', { amount: '400' });
     expect(runs).toBe(2);
     expect(again.body).toMatchObject({ request: 2 });

@@ -18,7 +18,8 @@ describe('reading fields', () => {
   beforeAll(async () => {
     server = await makeTestServer({
       routes(app) {
-        const bets = async (req: FastifyRequest) => ok({ digits: list(req, 'digit[]'), amounts: list(req, 'amount[]') });
+        const bets = async (req: FastifyRequest) =>
+          ok({ digits: list(req, 'digit[]'), amounts: list(req, 'amount[]') });
         app.post('/rest_api/rows.php', bets);
         app.get('/rest_api/rows.php', bets);
         app.post('/rest_api/read.php', async (req) => {
@@ -32,17 +33,32 @@ describe('reading fields', () => {
 
   it('keeps repeated digit[] and amount[] rows in order, in a body and in a query', async () => {
     const rows: Array<[string, string]> = [
-      ['digit[]', '7'], ['amount[]', '10'], ['digit[]', '3'], ['amount[]', '20'], ['digit[]', '9'], ['amount[]', '5'],
+      ['digit[]', '7'],
+      ['amount[]', '10'],
+      ['digit[]', '3'],
+      ['amount[]', '20'],
+      ['digit[]', '9'],
+      ['amount[]', '5'],
     ];
-    for (const res of [await post(server.url, '/rest_api/rows.php?token=abc', rows), await get(server.url, '/rest_api/rows.php', rows)]) {
+    for (const res of [
+      await post(server.url, '/rest_api/rows.php?token=abc', rows),
+      await get(server.url, '/rest_api/rows.php', rows),
+    ]) {
       expect(res.body).toMatchObject({ digits: ['7', '3', '9'], amounts: ['10', '20', '5'] });
     }
   });
 
   it('reads a single row as a one-element list and a missing one as empty', async () => {
-    const res = await post(server.url, '/rest_api/rows.php', [['digit[]', '7'], ['amount[]', '10'], ['timenow', '1']]);
+    const res = await post(server.url, '/rest_api/rows.php', [
+      ['digit[]', '7'],
+      ['amount[]', '10'],
+      ['timenow', '1'],
+    ]);
     expect(res.body).toMatchObject({ digits: ['7'], amounts: ['10'] });
-    expect((await post(server.url, '/rest_api/rows.php', { timenow: '1' })).body).toMatchObject({ digits: [], amounts: [] });
+    expect((await post(server.url, '/rest_api/rows.php', { timenow: '1' })).body).toMatchObject({
+      digits: [],
+      amounts: [],
+    });
   });
 
   it.each([
@@ -75,7 +91,11 @@ describe('reading fields', () => {
   });
 
   it('takes the last value of a plain name sent twice, and treats __proto__ as a plain name', async () => {
-    const res = await post(server.url, '/rest_api/read.php?field=name', [['name', 'Asha'], ['name', 'Ravi'], ['__proto__', 'x']]);
+    const res = await post(server.url, '/rest_api/read.php?field=name', [
+      ['name', 'Asha'],
+      ['name', 'Ravi'],
+      ['__proto__', 'x'],
+    ]);
     expect(res.body).toMatchObject({ value: 'Ravi' });
   });
 });

@@ -42,12 +42,14 @@ function cleanValue(name: string, value: unknown): FieldValue {
   let clean: FieldValue | undefined;
   if (typeof value === 'string') clean = value;
   else if (typeof value === 'number' || typeof value === 'boolean') clean = String(value);
-  else if (Array.isArray(value) && value.every((v) => typeof v === 'string' || typeof v === 'number')) clean = value.map(String);
+  else if (Array.isArray(value) && value.every((v) => typeof v === 'string' || typeof v === 'number'))
+    clean = value.map(String);
   // The name came from the request: it is named in the message only when it looks like one of ours.
   const label = () => (/^\w{1,40}(\[\])?$/.test(name) ? labelOf(name) : 'Each field');
   if (clean === undefined) badRequest(`${label()} must be a text.`);
   // PostgreSQL cannot store a NUL in a text, and no form can type one: it is bad input, not a fault.
-  if ((Array.isArray(clean) ? clean : [clean]).some((v) => v.includes('\0'))) badRequest(`${label()} holds a character that is not allowed.`);
+  if ((Array.isArray(clean) ? clean : [clean]).some((v) => v.includes('\0')))
+    badRequest(`${label()} holds a character that is not allowed.`);
   return clean;
 }
 
@@ -109,7 +111,8 @@ export function list(req: FastifyRequest, name: string, opts: ListOptions = {}):
   const value = fields(req)[name];
   const items = (value === undefined ? [] : Array.isArray(value) ? value : [value]).map((v) => v.trim());
   if (items.length > maxItems) badRequest(`${labelOf(name, opts)}: at most ${maxItems} entries at once.`);
-  if (items.some((v) => v.length > max)) badRequest(`${labelOf(name, opts)}: an entry is too long (at most ${max} characters).`);
+  if (items.some((v) => v.length > max))
+    badRequest(`${labelOf(name, opts)}: an entry is too long (at most ${max} characters).`);
   return items;
 }
 

@@ -33,7 +33,10 @@ export async function hit(db: Kysely<Database>, key: string, limit: number, wind
     .returning('count')
     .executeTakeFirstOrThrow();
   if (dueForPrune(db, 'rate_counters', 10 * 60_000, now)) {
-    await db.deleteFrom('rate_counters').where('window_start', '<', now - KEEP_MS).execute();
+    await db
+      .deleteFrom('rate_counters')
+      .where('window_start', '<', now - KEEP_MS)
+      .execute();
   }
   return row.count <= limit;
 }
@@ -62,9 +65,16 @@ export interface LimitLog {
 }
 
 /** Counts a hit and refuses with HTTP 429 when it is over the limit. */
-export async function limitOrRefuse(db: Kysely<Database>, key: string, limit: number, windowMinutes: number, event?: LimitLog): Promise<void> {
+export async function limitOrRefuse(
+  db: Kysely<Database>,
+  key: string,
+  limit: number,
+  windowMinutes: number,
+  event?: LimitLog,
+): Promise<void> {
   if (await hit(db, key, limit, windowMinutes)) return;
-  if (event) securityEvent(event.log, 'limit_hit', { limit: key.slice(0, key.indexOf(':')), phone: event.phone, ip: event.ip });
+  if (event)
+    securityEvent(event.log, 'limit_hit', { limit: key.slice(0, key.indexOf(':')), phone: event.phone, ip: event.ip });
   refused(key);
 }
 
@@ -80,7 +90,12 @@ export async function unhit(db: Kysely<Database>, key: string, windowMinutes: nu
 }
 
 /** Refuses with HTTP 429, without counting, when `key` already has `limit` hits (failures) in this window. */
-export async function refuseIfOver(db: Kysely<Database>, key: string, limit: number, windowMinutes: number): Promise<void> {
+export async function refuseIfOver(
+  db: Kysely<Database>,
+  key: string,
+  limit: number,
+  windowMinutes: number,
+): Promise<void> {
   if ((await count(db, key, windowMinutes)) >= limit) refused(key);
 }
 

@@ -25,5 +25,8 @@ export interface SecurityFields {
 /** Logs one security event; a `phone` field is masked to its last four digits. */
 export function securityEvent(log: FastifyBaseLogger, event: SecurityEvent, fields: SecurityFields = {}): void {
   const { phone, ...rest } = fields;
-  log.warn({ security: event, ...rest, ...(phone === undefined ? {} : { phone: maskPhone(phone) }) }, `security: ${event.replace(/_/g, ' ')}`);
+  log.warn(
+    { security: event, ...rest, ...(phone === undefined ? {} : { phone: maskPhone(phone) }) },
+    `security: ${event.replace(/_/g, ' ')}`,
+  );
 }

@@ -31,7 +31,11 @@ describe('the session cache', () => {
     await t.db.updateTable('players').set({ balance_paise: 7000 }).where('id', '=', playerId).execute();
     expect((await sessionPlayer(t.db, hashToken(token), {}))?.balance_paise).toBe(7000);
     expect(await lookup('0'.repeat(64))).toBeUndefined();
-    const row = await t.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('sessions')
+      .select('expires_at')
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirstOrThrow();
     expect(await sessionAt(token, Date.parse(row.expires_at) + 1)).toBeUndefined();
   });
 

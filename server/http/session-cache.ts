@@ -48,7 +48,11 @@ function cacheOf(db: Kysely<Database>): Cache {
     cache = {
       watch: watchTables(db, ['sessions']),
       entries: new Map(),
-      sessionQuery: db.selectFrom('sessions').select(['player_id', 'expires_at', 'last_used_at', 'created_at']).where('token_hash', '=', '').compile(),
+      sessionQuery: db
+        .selectFrom('sessions')
+        .select(['player_id', 'expires_at', 'last_used_at', 'created_at'])
+        .where('token_hash', '=', '')
+        .compile(),
       playerQuery: db.selectFrom('players').selectAll().where('id', '=', 0).compile(),
     };
     caches.set(db, cache);
@@ -59,7 +63,11 @@ function cacheOf(db: Kysely<Database>): Cache {
 const withParameters = (query: CompiledQuery, parameters: unknown[]): CompiledQuery => ({ ...query, parameters });
 
 /** The unexpired session with this token hash, or undefined. */
-export async function findSession(db: Kysely<Database>, tokenHash: string, nowMs: number = Date.now()): Promise<CachedSession | undefined> {
+export async function findSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+  nowMs: number = Date.now(),
+): Promise<CachedSession | undefined> {
   const cache = cacheOf(db);
   // Taken before reading: a change while the read runs leaves the entry with the old stamp.
   const stamp = cache.watch?.stamp();
@@ -67,13 +75,22 @@ export async function findSession(db: Kysely<Database>, tokenHash: string, nowMs
   const fresh = entry && (cache.watch ? entry.stamp === stamp : nowMs - entry.readMs < SESSION_CACHE_TTL_MS);
   if (!entry || !fresh) {
     cache.entries.delete(tokenHash);
-    const { rows } = await db.executeQuery<{ player_id: number; expires_at: string; last_used_at: string; created_at: string }>(
-      withParameters(cache.sessionQuery, [tokenHash]),
-    );
+    const { rows } = await db.executeQuery<{
+      player_id: number;
+      expires_at: string;
+      last_used_at: string;
+      created_at: string;
+    }>(withParameters(cache.sessionQuery, [tokenHash]));
     const row = rows[0];
     if (!row) return undefined;
     const lastUsedAt = row.last_used_at === '' ? row.created_at : row.last_used_at;
-    entry = { playerId: Number(row.player_id), expiresMs: Date.parse(row.expires_at), lastUsedAt, readMs: nowMs, stamp };
+    entry = {
+      playerId: Number(row.player_id),
+      expiresMs: Date.parse(row.expires_at),
+      lastUsedAt,
+      readMs: nowMs,
+      stamp,
+    };
     if (cache.entries.size >= MAX_ENTRIES) cache.entries.clear();
     cache.entries.set(tokenHash, entry);
   }

@@ -9,7 +9,8 @@ import type { Database, Player } from '../db/schema';
 import type { Settings } from '../settings';
 import { dropPlayerSessions, dropSession, findSession, noteSessionUse, playerById } from './session-cache';
 
-export type SessionSettings = Pick<Settings, 'sessionTtlHours'> & Partial<Pick<Settings, 'sessionIdleDays' | 'sessionsPerPlayer'>>;
+export type SessionSettings = Pick<Settings, 'sessionTtlHours'> &
+  Partial<Pick<Settings, 'sessionIdleDays' | 'sessionsPerPlayer'>>;
 
 const DAY_MS = 24 * 3_600_000;
 // Use is recorded at most once an hour per session, so a request is not a write; the idle expiry
@@ -25,7 +26,12 @@ export function hashToken(token: string): string {
 export type OnSessionEnded = (reason: 'idle' | 'over the cap', playerId: number) => void;
 
 /** Starts a session and returns its token (64 hex digits); ends the player's oldest beyond the cap. */
-export async function startSession(db: Kysely<Database>, playerId: number, settings: SessionSettings, onEnded?: OnSessionEnded): Promise<string> {
+export async function startSession(
+  db: Kysely<Database>,
+  playerId: number,
+  settings: SessionSettings,
+  onEnded?: OnSessionEnded,
+): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const tokenHash = hashToken(token);
   const now = new Date();
@@ -34,7 +40,13 @@ export async function startSession(db: Kysely<Database>, playerId: number, setti
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('sessions')
-      .values({ token_hash: tokenHash, player_id: playerId, created_at: now.toISOString(), expires_at: expires.toISOString(), last_used_at: now.toISOString() })
+      .values({
+        token_hash: tokenHash,
+        player_id: playerId,
+        created_at: now.toISOString(),
+        expires_at: expires.toISOString(),
+        last_used_at: now.toISOString(),
+      })
       .execute();
     const cap = settings.sessionsPerPlayer ?? 10;
     const keep = await trx

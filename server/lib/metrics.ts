@@ -44,7 +44,15 @@ const queryErrors = new client.Counter({
 });
 
 /** Every figure recorded here, for a registry to include. */
-export const PROCESS_WIDE: ReadonlyArray<client.Metric<string>> = [settlementSeconds, rateLimitRefusals, signInFailures, commits, commitBatch, queryTime, queryErrors];
+export const PROCESS_WIDE: ReadonlyArray<client.Metric<string>> = [
+  settlementSeconds,
+  rateLimitRefusals,
+  signInFailures,
+  commits,
+  commitBatch,
+  queryTime,
+  queryErrors,
+];
 
 /** Times `settle` (a result's whole declaration) when it succeeds. */
 export async function timedSettlement<T>(settle: () => Promise<T>): Promise<T> {

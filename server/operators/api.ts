@@ -59,7 +59,12 @@ export interface OperatorApi {
   /** Routes that need no session (sign-in); they get the raw request and reply. Writes are still Origin-checked. */
   publicRoute<K extends OperatorRouteKey>(
     key: K,
-    handler: (ctx: { input: Input; params: Readonly<Record<string, string>>; req: FastifyRequest; reply: FastifyReply }) => Promise<OperatorReplyOf<K>>,
+    handler: (ctx: {
+      input: Input;
+      params: Readonly<Record<string, string>>;
+      req: FastifyRequest;
+      reply: FastifyReply;
+    }) => Promise<OperatorReplyOf<K>>,
   ): void;
 }
 
@@ -72,13 +77,16 @@ export interface OperatorApiOptions {
 
 function splitKey(key: string): { method: 'GET' | 'POST'; path: string } {
   const [method, full = ''] = key.split(' ');
-  if ((method !== 'GET' && method !== 'POST') || !full.startsWith(`${OPERATOR_PREFIX}/`)) throw new Error(`bad operator route key "${key}"`);
+  if ((method !== 'GET' && method !== 'POST') || !full.startsWith(`${OPERATOR_PREFIX}/`))
+    throw new Error(`bad operator route key "${key}"`);
   return { method, path: full.slice(OPERATOR_PREFIX.length) };
 }
 
 function inputOf(req: FastifyRequest): Input {
   const source = req.method === 'GET' ? req.query : req.body;
-  return new Input(source !== null && typeof source === 'object' && !Array.isArray(source) ? (source as Record<string, unknown>) : {});
+  return new Input(
+    source !== null && typeof source === 'object' && !Array.isArray(source) ? (source as Record<string, unknown>) : {},
+  );
 }
 
 /** The session token from the cookie (never from a query or header: a player token has no way in). */
@@ -89,7 +97,12 @@ export function sessionToken(req: FastifyRequest): string | undefined {
 
 /** Sets or clears the session cookie: HttpOnly, SameSite=Strict, only for this API's path, Secure behind https. */
 export function setSessionCookie(reply: FastifyReply, settings: Settings, token: string | null): void {
-  const options = { path: OPERATOR_PREFIX, httpOnly: true, sameSite: 'strict' as const, secure: settings.publicUrl.startsWith('https://') };
+  const options = {
+    path: OPERATOR_PREFIX,
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: settings.publicUrl.startsWith('https://'),
+  };
   if (token === null) reply.clearCookie(SESSION_COOKIE, options);
   else reply.setCookie(SESSION_COOKIE, token, options);
 }
@@ -115,7 +128,8 @@ export async function operatorApi(app: FastifyInstance, options: OperatorApiOpti
     if (req.headers.origin !== expectedOrigin(req, app.settings)) denied('This request did not come from the console.');
     const type = req.headers['content-type'] ?? '';
     // JSON only: a form post from another page cannot even reach the handlers.
-    if (!/^application\/json\s*(;|$)/i.test(type)) throw new OperatorHttpError(415, 'Send the request as JSON (Content-Type: application/json).');
+    if (!/^application\/json\s*(;|$)/i.test(type))
+      throw new OperatorHttpError(415, 'Send the request as JSON (Content-Type: application/json).');
   });
   app.addHook('onSend', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
@@ -125,7 +139,12 @@ export async function operatorApi(app: FastifyInstance, options: OperatorApiOpti
   const api: OperatorApi = {
     route(key, routeOptions, handler) {
       const { method, path } = splitKey(key);
-      const actions: readonly Action[] = routeOptions.action === null ? [] : typeof routeOptions.action === 'string' ? [routeOptions.action] : routeOptions.action;
+      const actions: readonly Action[] =
+        routeOptions.action === null
+          ? []
+          : typeof routeOptions.action === 'string'
+            ? [routeOptions.action]
+            : routeOptions.action;
       app.route({
         method,
         url: path,
@@ -137,11 +156,25 @@ export async function operatorApi(app: FastifyInstance, options: OperatorApiOpti
           const actor = actorOf(who.operator, req.ip);
           const allowed = actions.find((a) => can(actor.role, a));
           if (actions.length > 0 && allowed === undefined) throw new Forbidden(actor.role, actions[0] as Action);
-          const ctx: OperatorContext = { actor, input: inputOf(req), params: req.params as Record<string, string>, db: app.db, settings: app.settings, req, signedIn: who };
+          const ctx: OperatorContext = {
+            actor,
+            input: inputOf(req),
+            params: req.params as Record<string, string>,
+            db: app.db,
+            settings: app.settings,
+            req,
+            signedIn: who,
+          };
           if (method === 'GET') return handler(ctx);
-          const outcome = await withIdempotency(app.db, req, who.operator.id, async () => ({ status: 200, body: await handler(ctx) }), {
-            secretReply: routeOptions.secretReply,
-          });
+          const outcome = await withIdempotency(
+            app.db,
+            req,
+            who.operator.id,
+            async () => ({ status: 200, body: await handler(ctx) }),
+            {
+              secretReply: routeOptions.secretReply,
+            },
+          );
           if (outcome.replayed) reply.header('idempotent-replayed', 'true');
           return reply.code(outcome.status).send(outcome.body);
         },
@@ -152,14 +185,20 @@ export async function operatorApi(app: FastifyInstance, options: OperatorApiOpti
       app.route({
         method,
         url: path,
-        handler: (req, reply) => handler({ input: inputOf(req), params: req.params as Record<string, string>, req, reply }),
+        handler: (req, reply) =>
+          handler({ input: inputOf(req), params: req.params as Record<string, string>, req, reply }),
       });
     },
   };
   for (const module of options.modules) module(api);
 }
 
-const KIND_STATUS: Record<RefusalKind, number> = { invalid: 400, 'not-allowed': 409, 'not-found': 404, 'too-many': 429 };
+const KIND_STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  'not-allowed': 409,
+  'not-found': 404,
+  'too-many': 429,
+};
 // The players' side's statuses in the operator API's terms: 402 "not allowed now" is a conflict here.
 const PLAYER_STATUS: Record<number, number> = { 400: 400, 402: 409, 404: 404, 429: 429 };
 
@@ -168,7 +207,8 @@ function refusal(reply: FastifyReply, status: number, error: string) {
 }
 
 function handleError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-  if (err instanceof OperatorRefused || err instanceof OperatorHttpError) return refusal(reply, err.status, err.message);
+  if (err instanceof OperatorRefused || err instanceof OperatorHttpError)
+    return refusal(reply, err.status, err.message);
   if (err instanceof Forbidden) return refusal(reply, 403, err.message);
   if (err instanceof Refused) return refusal(reply, KIND_STATUS[err.kind], err.message);
   if (err instanceof HttpRefusal) return refusal(reply, PLAYER_STATUS[err.status] ?? 400, err.message);
@@ -182,4 +222,3 @@ function handleError(err: FastifyError, req: FastifyRequest, reply: FastifyReply
   req.log.error({ err }, 'operator request failed');
   return refusal(reply, 500, 'Something went wrong. Please try again.');
 }
-

@@ -12,7 +12,8 @@ import { invalid } from '../lib/errors';
 import { OperatorHttpError } from './errors';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-export const SECRET_REPLAY = 'This change was made already. Its reply held credentials, which are shown once: reset the operator to issue new ones.';
+export const SECRET_REPLAY =
+  'This change was made already. Its reply held credentials, which are shown once: reset the operator to issue new ones.';
 const KEEP_MS = 24 * 3_600_000;
 
 export interface StoredOutcome<T> {
@@ -25,7 +26,9 @@ export interface StoredOutcome<T> {
 function fingerprint(req: FastifyRequest): string {
   // The matched route and its parameters, not the raw URL: "?x" or a trailing slash do not make a new request.
   const route = req.routeOptions.url ?? req.url;
-  return createHash('sha256').update(JSON.stringify([req.method, route, req.params, req.body ?? null])).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify([req.method, route, req.params, req.body ?? null]))
+    .digest('hex');
 }
 
 export async function withIdempotency<T>(
@@ -38,11 +41,16 @@ export async function withIdempotency<T>(
   const header = req.headers[IDEMPOTENCY_HEADER];
   const key = typeof header === 'string' ? header.trim() : '';
   if (!/^[A-Za-z0-9._:-]{16,100}$/.test(key)) {
-    invalid('Every change needs an Idempotency-Key header: 16 to 100 letters, digits or ._:- (a new random one per intended change).');
+    invalid(
+      'Every change needs an Idempotency-Key header: 16 to 100 letters, digits or ._:- (a new random one per intended change).',
+    );
   }
   const now = Date.now();
   if (dueForPrune(db, 'operator_idempotency', 10 * 60_000, now)) {
-    await db.deleteFrom('operator_idempotency').where('created_at', '<', now - KEEP_MS).execute();
+    await db
+      .deleteFrom('operator_idempotency')
+      .where('created_at', '<', now - KEEP_MS)
+      .execute();
   }
   const print = fingerprint(req);
   const claim = await db
@@ -51,11 +59,18 @@ export async function withIdempotency<T>(
     .onConflict((oc) => oc.columns(['operator_id', 'key']).doNothing())
     .executeTakeFirst();
   if (Number(claim.numInsertedOrUpdatedRows ?? 0) !== 1) {
-    const row = await db.selectFrom('operator_idempotency').selectAll().where('operator_id', '=', operatorId).where('key', '=', key).executeTakeFirst();
+    const row = await db
+      .selectFrom('operator_idempotency')
+      .selectAll()
+      .where('operator_id', '=', operatorId)
+      .where('key', '=', key)
+      .executeTakeFirst();
     if (!row) throw new OperatorHttpError(409, 'This request is being processed. Reload to see its outcome.');
-    if (row.fingerprint !== print) throw new OperatorHttpError(422, 'This Idempotency-Key was used for a different request.');
+    if (row.fingerprint !== print)
+      throw new OperatorHttpError(422, 'This Idempotency-Key was used for a different request.');
     // Still running, or its server stopped half-way: never run it a second time.
-    if (row.status === 0 || row.body === null) throw new OperatorHttpError(409, 'This request is being processed. Reload to see its outcome.');
+    if (row.status === 0 || row.body === null)
+      throw new OperatorHttpError(409, 'This request is being processed. Reload to see its outcome.');
     return { status: row.status, body: JSON.parse(row.body) as T, replayed: true };
   }
   let outcome: { status: number; body: T };

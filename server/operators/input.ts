@@ -32,8 +32,14 @@ export class Input {
   /** A whole number (a JSON number or its digits as text). */
   int(name: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
     const value = this.raw(name);
-    const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim()) ? Number(value) : Number.NaN;
-    if (!Number.isSafeInteger(n) || n < min || n > max) invalid(`The ${name} must be a whole number from ${min} to ${max}.`);
+    const n =
+      typeof value === 'number'
+        ? value
+        : typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())
+          ? Number(value)
+          : Number.NaN;
+    if (!Number.isSafeInteger(n) || n < min || n > max)
+      invalid(`The ${name} must be a whole number from ${min} to ${max}.`);
     return n;
   }
 

@@ -5,9 +5,43 @@ import { runAction, type Actor } from './actor';
 import { ACTIONS, Forbidden, ROLES, type Action, type Role } from './permissions';
 
 // What each role is for, written out apart from the table so that a slip in either shows.
-const READS = ['dashboard', 'requests', 'players', 'player', 'slots', 'exposure', 'preview', 'categories', 'content', 'upi-list'];
-const CASHIER = ['approve-deposit', 'reject-deposit', 'approve-withdrawal', 'reject-withdrawal', 'credit', 'debit', 'block-player', 'unblock-player'];
-const RESULTS = ['add-category', 'edit-category', 'close-category', 'open-category', 'add-slot', 'edit-slot', 'remove-slot', 'restore-slot', 'close-slot', 'reopen-slot', 'declare-result', 'set-result-mode', 'void-slot'];
+const READS = [
+  'dashboard',
+  'requests',
+  'players',
+  'player',
+  'slots',
+  'exposure',
+  'preview',
+  'categories',
+  'content',
+  'upi-list',
+];
+const CASHIER = [
+  'approve-deposit',
+  'reject-deposit',
+  'approve-withdrawal',
+  'reject-withdrawal',
+  'credit',
+  'debit',
+  'block-player',
+  'unblock-player',
+];
+const RESULTS = [
+  'add-category',
+  'edit-category',
+  'close-category',
+  'open-category',
+  'add-slot',
+  'edit-slot',
+  'remove-slot',
+  'restore-slot',
+  'close-slot',
+  'reopen-slot',
+  'declare-result',
+  'set-result-mode',
+  'void-slot',
+];
 
 function expected(role: Role, action: Action): boolean {
   if (role === 'owner') return true;
@@ -28,7 +62,22 @@ describe('the permission table', () => {
   it('names every action the owner alone may do: operators, the audit trail, content and rates', () => {
     const ownerOnly = ACTIONS.filter((a) => !READS.includes(a) && !CASHIER.includes(a) && !RESULTS.includes(a));
     expect(ownerOnly.sort()).toEqual(
-      ['operators', 'audit', 'add-operator', 'disable-operator', 'enable-operator', 'reset-operator', 'set-contact', 'set-rules', 'set-notice', 'add-upi', 'remove-upi', 'set-qr', 'set-app-version', 'set-rate'].sort(),
+      [
+        'operators',
+        'audit',
+        'add-operator',
+        'disable-operator',
+        'enable-operator',
+        'reset-operator',
+        'set-contact',
+        'set-rules',
+        'set-notice',
+        'add-upi',
+        'remove-upi',
+        'set-qr',
+        'set-app-version',
+        'set-rate',
+      ].sort(),
     );
   });
 

@@ -40,7 +40,11 @@ export const operatorRoutes: OperatorModule = (api) => {
   });
 
   api.publicRoute('POST /operator_api/sign-in/totp', async ({ input, req, reply }) => {
-    const { session, me } = await codeStep(req.server.db, req.server.settings, { token: sessionToken(req), code: input.raw('code'), address: req.ip });
+    const { session, me } = await codeStep(req.server.db, req.server.settings, {
+      token: sessionToken(req),
+      code: input.raw('code'),
+      address: req.ip,
+    });
     setSessionCookie(reply, req.server.settings, session.token);
     return me;
   });
@@ -51,28 +55,53 @@ export const operatorRoutes: OperatorModule = (api) => {
     return {};
   });
 
-  api.route('GET /operator_api/me', { action: null, beforePasswordChange: true }, async ({ signedIn }) => meOf(signedIn.operator, signedIn.session));
-
-  api.route('POST /operator_api/password', { action: null, beforePasswordChange: true }, async ({ db, settings, signedIn, input, req }) =>
-    changePassword(db, settings, signedIn, { current: input.raw('current'), next: input.raw('next'), address: req.ip }),
+  api.route('GET /operator_api/me', { action: null, beforePasswordChange: true }, async ({ signedIn }) =>
+    meOf(signedIn.operator, signedIn.session),
   );
 
-  api.route('GET /operator_api/operators', { action: 'operators' }, async ({ db, actor }) => ({ operators: await listOperators(db, actor) }));
-
-  api.route('POST /operator_api/operators', { action: 'add-operator', secretReply: true }, async ({ db, actor, settings, input }) =>
-    addOperator(db, actor, settings.operatorKey, { login: input.raw('login'), role: input.raw('role'), name: input.raw('name') }),
+  api.route(
+    'POST /operator_api/password',
+    { action: null, beforePasswordChange: true },
+    async ({ db, settings, signedIn, input, req }) =>
+      changePassword(db, settings, signedIn, {
+        current: input.raw('current'),
+        next: input.raw('next'),
+        address: req.ip,
+      }),
   );
 
-  api.route('POST /operator_api/operators/:login/disable', { action: 'disable-operator' }, async ({ db, actor, params, input }) =>
-    disableOperator(db, actor, params.login, input.raw('reason')),
+  api.route('GET /operator_api/operators', { action: 'operators' }, async ({ db, actor }) => ({
+    operators: await listOperators(db, actor),
+  }));
+
+  api.route(
+    'POST /operator_api/operators',
+    { action: 'add-operator', secretReply: true },
+    async ({ db, actor, settings, input }) =>
+      addOperator(db, actor, settings.operatorKey, {
+        login: input.raw('login'),
+        role: input.raw('role'),
+        name: input.raw('name'),
+      }),
   );
 
-  api.route('POST /operator_api/operators/:login/enable', { action: 'enable-operator' }, async ({ db, actor, params, input }) =>
-    enableOperator(db, actor, params.login, input.raw('reason')),
+  api.route(
+    'POST /operator_api/operators/:login/disable',
+    { action: 'disable-operator' },
+    async ({ db, actor, params, input }) => disableOperator(db, actor, params.login, input.raw('reason')),
   );
 
-  api.route('POST /operator_api/operators/:login/reset', { action: 'reset-operator', secretReply: true }, async ({ db, actor, settings, params, input }) =>
-    resetOperator(db, actor, settings.operatorKey, params.login, input.raw('reason')),
+  api.route(
+    'POST /operator_api/operators/:login/enable',
+    { action: 'enable-operator' },
+    async ({ db, actor, params, input }) => enableOperator(db, actor, params.login, input.raw('reason')),
+  );
+
+  api.route(
+    'POST /operator_api/operators/:login/reset',
+    { action: 'reset-operator', secretReply: true },
+    async ({ db, actor, settings, params, input }) =>
+      resetOperator(db, actor, settings.operatorKey, params.login, input.raw('reason')),
   );
 
   api.route('GET /operator_api/audit', { action: 'audit' }, async ({ db, actor, input }) => {

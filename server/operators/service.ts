@@ -15,7 +15,9 @@ import { enrolment, newTotpSecret, sealSecret } from './totp';
 export function normaliseLogin(text: unknown): string {
   const login = typeof text === 'string' ? text.trim().toLowerCase() : '';
   if (!/^[a-z][a-z0-9._-]{1,31}$/.test(login)) {
-    invalid('A login is 2 to 32 characters: lower-case letters, digits, dots, dashes or underscores, starting with a letter.');
+    invalid(
+      'A login is 2 to 32 characters: lower-case letters, digits, dots, dashes or underscores, starting with a letter.',
+    );
   }
   return login;
 }
@@ -27,7 +29,8 @@ export function needRole(text: unknown): Role {
 
 function displayName(text: unknown, login: string): string {
   if (text === undefined || text === null || text === '') return login;
-  if (typeof text !== 'string' || text.trim() === '' || text.trim().length > 100) invalid('The name must be 1 to 100 characters.');
+  if (typeof text !== 'string' || text.trim() === '' || text.trim().length > 100)
+    invalid('The name must be 1 to 100 characters.');
   // Control characters would garble the command line's tables.
   return text.trim().replace(/[\p{Cc}]/gu, ' ');
 }
@@ -63,7 +66,10 @@ export function summaryOf(o: Operator): OperatorSummary {
 
 /** The key that seals TOTP secrets, or a refusal saying how to set it. */
 export function requireOperatorKey(key: Buffer | null): Buffer {
-  if (key === null) notAllowed('OPERATOR_KEY is not set: operators cannot be added or sign in until it is (the same value on every instance).');
+  if (key === null)
+    notAllowed(
+      'OPERATOR_KEY is not set: operators cannot be added or sign in until it is (the same value on every instance).',
+    );
   return key;
 }
 
@@ -79,7 +85,12 @@ export interface NewOperator {
 }
 
 /** Adds an operator with a temporary password and a TOTP secret, both shown once in the result. */
-export async function addOperator(db: Kysely<Database>, actor: Actor, key: Buffer | null, input: NewOperator): Promise<IssuedCredentials> {
+export async function addOperator(
+  db: Kysely<Database>,
+  actor: Actor,
+  key: Buffer | null,
+  input: NewOperator,
+): Promise<IssuedCredentials> {
   const sealKey = requireOperatorKey(key);
   const login = normaliseLogin(input.login);
   const role = needRole(input.role);
@@ -133,7 +144,12 @@ async function existing(db: Kysely<Database> | Transaction<Database>, login: unk
 }
 
 /** Disables an operator: their sessions end and they cannot sign in until enabled. */
-export async function disableOperator(db: Kysely<Database>, actor: Actor, login: unknown, reason?: unknown): Promise<OperatorSummary> {
+export async function disableOperator(
+  db: Kysely<Database>,
+  actor: Actor,
+  login: unknown,
+  reason?: unknown,
+): Promise<OperatorSummary> {
   const why = reasonOf(reason);
   return runAction(db, actor, 'disable-operator', async (trx) => {
     const before = await existing(trx, login);
@@ -141,18 +157,35 @@ export async function disableOperator(db: Kysely<Database>, actor: Actor, login:
     const after = before.disabled_at === null ? { ...before, disabled_at: new Date().toISOString() } : before;
     await trx.updateTable('operators').set({ disabled_at: after.disabled_at }).where('id', '=', before.id).execute();
     await endSessions(trx, before.id);
-    return { target: `operator ${before.login}`, before: summaryOf(before), after: summaryOf(after), reason: why, result: summaryOf(after) };
+    return {
+      target: `operator ${before.login}`,
+      before: summaryOf(before),
+      after: summaryOf(after),
+      reason: why,
+      result: summaryOf(after),
+    };
   });
 }
 
 /** Enables a disabled operator again (a lock after wrong codes stays: that needs a reset). */
-export async function enableOperator(db: Kysely<Database>, actor: Actor, login: unknown, reason?: unknown): Promise<OperatorSummary> {
+export async function enableOperator(
+  db: Kysely<Database>,
+  actor: Actor,
+  login: unknown,
+  reason?: unknown,
+): Promise<OperatorSummary> {
   const why = reasonOf(reason);
   return runAction(db, actor, 'enable-operator', async (trx) => {
     const before = await existing(trx, login);
     const after = { ...before, disabled_at: null };
     await trx.updateTable('operators').set({ disabled_at: null }).where('id', '=', before.id).execute();
-    return { target: `operator ${before.login}`, before: summaryOf(before), after: summaryOf(after), reason: why, result: summaryOf(after) };
+    return {
+      target: `operator ${before.login}`,
+      before: summaryOf(before),
+      after: summaryOf(after),
+      reason: why,
+      result: summaryOf(after),
+    };
   });
 }
 
@@ -160,7 +193,13 @@ export async function enableOperator(db: Kysely<Database>, actor: Actor, login: 
  * A new temporary password and a new TOTP secret (a lost phone, a forgotten password, a lock after wrong
  * codes): the old ones stop working and every session of the operator ends.
  */
-export async function resetOperator(db: Kysely<Database>, actor: Actor, key: Buffer | null, login: unknown, reason?: unknown): Promise<IssuedCredentials> {
+export async function resetOperator(
+  db: Kysely<Database>,
+  actor: Actor,
+  key: Buffer | null,
+  login: unknown,
+  reason?: unknown,
+): Promise<IssuedCredentials> {
   const sealKey = requireOperatorKey(key);
   const why = reasonOf(reason);
   const target = await existing(db, login);

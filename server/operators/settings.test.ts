@@ -21,7 +21,11 @@ describe('operator settings', () => {
     expect(readFileSync(file, 'utf8').trim()).toBe(first.operatorKey?.toString('hex'));
     expect(loadSettings({ DATA_DIR: dir }).operatorKey).toEqual(first.operatorKey);
 
-    const shared = { DATA_DIR: dir, DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/zuvelo', OTP_SECRET: 'a shared secret of enough length' };
+    const shared = {
+      DATA_DIR: dir,
+      DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/zuvelo',
+      OTP_SECRET: 'a shared secret of enough length',
+    };
     expect(loadSettings(shared).operatorKey).toBeNull();
     const set = loadSettings({ ...shared, OPERATOR_KEY: 'x'.repeat(40) }).operatorKey;
     expect(set).toHaveLength(32);

@@ -33,7 +33,8 @@ export function operatorSettings(env: Env, dataDir: string, databaseUrl: string,
   const int = (name: string, fallback: number, min: number, max: number): number => {
     const value = raw(name);
     if (value === undefined) return fallback;
-    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) fail(name, `must be a whole number from ${min} to ${max}, not "${value}"`);
+    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max)
+      fail(name, `must be a whole number from ${min} to ${max}, not "${value}"`);
     return Number(value);
   };
   return {
@@ -51,7 +52,8 @@ export function operatorSettings(env: Env, dataDir: string, databaseUrl: string,
  */
 function operatorKey(configured: string | undefined, dataDir: string, databaseUrl: string, fail: Fail): Buffer | null {
   if (configured !== undefined) {
-    if (configured.length < 32) fail('OPERATOR_KEY', 'must be at least 32 characters long (e.g. 64 random hex digits), or unset');
+    if (configured.length < 32)
+      fail('OPERATOR_KEY', 'must be at least 32 characters long (e.g. 64 random hex digits), or unset');
     return createHash('sha256').update(`zuvelo operator key\0${configured}`).digest();
   }
   if (databaseUrl !== '') return null;
@@ -61,4 +63,3 @@ function operatorKey(configured: string | undefined, dataDir: string, databaseUr
   if (!/^[0-9a-f]{64}$/.test(hex)) fail('OPERATOR_KEY', `is unset and ${file} does not hold a 64-digit hex key`);
   return Buffer.from(hex, 'hex');
 }
-

@@ -7,7 +7,9 @@ import { makeOperatorServer, newOperator, OperatorClient, TEST_PASSWORD } from '
 describe('operator sign-in', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await makeOperatorServer({ env: { OPERATOR_TOTP_MAX_FAILS: '3', RATE_OPERATOR_FAILS: '4', RATE_OPERATOR_FAILS_PER_IP: '50' } });
+    server = await makeOperatorServer({
+      env: { OPERATOR_TOTP_MAX_FAILS: '3', RATE_OPERATOR_FAILS: '4', RATE_OPERATOR_FAILS_PER_IP: '50' },
+    });
   });
   afterAll(() => server.close());
 
@@ -33,13 +35,22 @@ describe('operator sign-in', () => {
     // Half signed in is not signed in.
     expect((await client.get('me')).status).toBe(401);
 
-    expect((await client.post('sign-in/totp', { code: '000000' === codeAt('olive', creds.enrolment.secret) ? '111111' : '000000' })).status).toBe(401);
+    expect(
+      (
+        await client.post('sign-in/totp', {
+          code: '000000' === codeAt('olive', creds.enrolment.secret) ? '111111' : '000000',
+        })
+      ).status,
+    ).toBe(401);
     const used = codeAt('olive', creds.enrolment.secret);
     const me = await client.post('sign-in/totp', { code: used });
     expect(me).toMatchObject({ status: 200, body: { login: 'olive', role: 'owner', mustChangePassword: true } });
     expect((me.body.actions as string[]).length).toBeGreaterThan(40);
 
-    expect(await client.get('operators')).toMatchObject({ status: 403, body: { error: 'Change your temporary password first.' } });
+    expect(await client.get('operators')).toMatchObject({
+      status: 403,
+      body: { error: 'Change your temporary password first.' },
+    });
     expect((await client.get('me')).status).toBe(200);
     expect((await client.post('password', { current: creds.temporaryPassword, next: 'short' })).status).toBe(400);
     expect((await client.post('password', { current: 'wrong', next: TEST_PASSWORD })).status).toBe(400);
@@ -47,7 +58,9 @@ describe('operator sign-in', () => {
     expect(changed).toMatchObject({ status: 200, body: { mustChangePassword: false } });
     expect((await client.get('operators')).status).toBe(200);
 
-    const trail = (await listAudit(server.db, { target: 'operator olive' })).map((r) => `${r.who} ${r.action} ${r.reason ?? ''}`.trim()).reverse();
+    const trail = (await listAudit(server.db, { target: 'operator olive' }))
+      .map((r) => `${r.who} ${r.action} ${r.reason ?? ''}`.trim())
+      .reverse();
     expect(trail).toEqual([
       'cli:test add-operator',
       'olive sign-in-failed wrong password',
@@ -55,12 +68,17 @@ describe('operator sign-in', () => {
       'olive sign-in',
       'olive change-password',
     ]);
-    expect(await listAudit(server.db, { target: 'operator nobody' })).toMatchObject([{ who: 'nobody', action: 'sign-in-failed', reason: 'unknown login' }]);
+    expect(await listAudit(server.db, { target: 'operator nobody' })).toMatchObject([
+      { who: 'nobody', action: 'sign-in-failed', reason: 'unknown login' },
+    ]);
 
     // The code that signed in is spent: replayed (here within its minute of grace) it is refused.
     const again = new OperatorClient(server);
     expect((await again.post('sign-in', { login: 'olive', password: TEST_PASSWORD })).body).toEqual({ next: 'totp' });
-    expect(await again.post('sign-in/totp', { code: used })).toMatchObject({ status: 401, body: { error: expect.stringContaining('used already') } });
+    expect(await again.post('sign-in/totp', { code: used })).toMatchObject({
+      status: 401,
+      body: { error: expect.stringContaining('used already') },
+    });
 
     const out = await client.post('sign-out', {});
     expect(out.status).toBe(200);
@@ -75,7 +93,10 @@ describe('operator sign-in', () => {
     await client.post('sign-in', { login: 'lockme', password: creds.temporaryPassword });
     expect((await client.post('sign-in/totp', { code: bad })).status).toBe(401);
     expect((await client.post('sign-in/totp', { code: bad })).status).toBe(401);
-    expect(await client.post('sign-in/totp', { code: bad })).toMatchObject({ status: 403, body: { error: expect.stringContaining('locked') } });
+    expect(await client.post('sign-in/totp', { code: bad })).toMatchObject({
+      status: 403,
+      body: { error: expect.stringContaining('locked') },
+    });
     // The lock holds against the right code and the right password.
     expect((await client.post('sign-in/totp', { code: good })).status).toBe(401);
     expect((await client.post('sign-in', { login: 'lockme', password: creds.temporaryPassword })).status).toBe(403);
@@ -85,9 +106,12 @@ describe('operator sign-in', () => {
   it('limits failed sign-ins per login', async () => {
     const creds = await newOperator(server, 'viewer', 'guessed');
     const client = new OperatorClient(server);
-    for (let i = 0; i < 4; i++) expect((await client.post('sign-in', { login: 'guessed', password: `guess ${i}` })).status).toBe(401);
+    for (let i = 0; i < 4; i++)
+      expect((await client.post('sign-in', { login: 'guessed', password: `guess ${i}` })).status).toBe(401);
     // Now even the right password waits for the window to pass.
-    expect(await client.post('sign-in', { login: 'guessed', password: creds.temporaryPassword })).toMatchObject({ status: 429 });
+    expect(await client.post('sign-in', { login: 'guessed', password: creds.temporaryPassword })).toMatchObject({
+      status: 429,
+    });
   });
 });
 
@@ -101,7 +125,8 @@ describe('operator sign-in from one address', () => {
   it('limits failed sign-ins per address across logins', async () => {
     const creds = await newOperator(server, 'viewer', 'target');
     const client = new OperatorClient(server);
-    for (const login of ['a1', 'a2', 'a3']) expect((await client.post('sign-in', { login, password: 'guess' })).status).toBe(401);
+    for (const login of ['a1', 'a2', 'a3'])
+      expect((await client.post('sign-in', { login, password: 'guess' })).status).toBe(401);
     expect((await client.post('sign-in', { login: 'target', password: creds.temporaryPassword })).status).toBe(429);
   });
 });

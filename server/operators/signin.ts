@@ -14,7 +14,16 @@ import type { Settings } from '../settings';
 import type { Actor } from './actor';
 import { denied, unauthenticated } from './errors';
 import { actionsOf, isRole } from './permissions';
-import { endSession, endSessions, hashSessionToken, insertSession, operatorById, operatorByLogin, pruneSessions, type IssuedSession } from './repo';
+import {
+  endSession,
+  endSessions,
+  hashSessionToken,
+  insertSession,
+  operatorById,
+  operatorByLogin,
+  pruneSessions,
+  type IssuedSession,
+} from './repo';
 import { requireOperatorKey } from './service';
 import { acceptedStep, enrolment, openSecret } from './totp';
 
@@ -32,10 +41,18 @@ export const WRONG_CODE = 'Wrong code. Type the newest code from your authentica
 export const LOCKED = 'This account is locked after repeated wrong codes. An owner must reset it.';
 export const DISABLED = 'This account is disabled.';
 
-type SignInSettings = Pick<Settings, 'operatorKey' | 'rateOperatorFails' | 'rateOperatorFailsPerIp' | 'operatorTotpMaxFails' | 'rateWindowMinutes'>;
+type SignInSettings = Pick<
+  Settings,
+  'operatorKey' | 'rateOperatorFails' | 'rateOperatorFailsPerIp' | 'operatorTotpMaxFails' | 'rateWindowMinutes'
+>;
 
 export function actorOf(operator: Operator, address: string): Actor {
-  return { login: operator.login, role: isRole(operator.role) ? operator.role : 'viewer', address, operatorId: operator.id };
+  return {
+    login: operator.login,
+    role: isRole(operator.role) ? operator.role : 'viewer',
+    address,
+    operatorId: operator.id,
+  };
 }
 
 export function meOf(operator: Operator, session: Pick<OperatorSession, 'created_at'>): Me {
@@ -76,13 +93,23 @@ export async function passwordStep(
   const good = await verifyPassword(password, operator?.password_hash ?? (await decoyHash));
   if (!operator || !good) {
     await hit(db, addressKey(input.address), settings.rateOperatorFailsPerIp, window);
-    const who: Actor = operator ? actorOf(operator, input.address) : { login, role: 'viewer', address: input.address, operatorId: null };
-    await writeAudit(db, who, { action: 'sign-in-failed', target: `operator ${login}`, reason: operator ? 'wrong password' : 'unknown login' });
+    const who: Actor = operator
+      ? actorOf(operator, input.address)
+      : { login, role: 'viewer', address: input.address, operatorId: null };
+    await writeAudit(db, who, {
+      action: 'sign-in-failed',
+      target: `operator ${login}`,
+      reason: operator ? 'wrong password' : 'unknown login',
+    });
     unauthenticated(WRONG_CREDENTIALS);
   }
   if (operator.disabled_at !== null || operator.locked_at !== null) {
     const why = operator.disabled_at !== null ? 'disabled' : 'locked';
-    await writeAudit(db, actorOf(operator, input.address), { action: 'sign-in-failed', target: `operator ${login}`, reason: `account ${why}` });
+    await writeAudit(db, actorOf(operator, input.address), {
+      action: 'sign-in-failed',
+      target: `operator ${login}`,
+      reason: `account ${why}`,
+    });
     denied(why === 'disabled' ? DISABLED : LOCKED);
   }
 
@@ -90,7 +117,8 @@ export async function passwordStep(
   const session = await insertSession(db, operator.id, 'totp', input.address, CODE_STEP_MS);
   const reply: PasswordStepReply = { next: 'totp' };
   // Until a code from it has been accepted, the secret may be shown again: it is the one the CLI printed.
-  if (operator.totp_enrolled === 0) reply.enrolment = enrolment(operator.login, openSecret(key, operator.login, operator.totp_sealed));
+  if (operator.totp_enrolled === 0)
+    reply.enrolment = enrolment(operator.login, openSecret(key, operator.login, operator.totp_sealed));
   return { session, reply };
 }
 
@@ -103,7 +131,8 @@ export async function codeStep(
 ): Promise<{ session: IssuedSession; me: Me }> {
   const key = requireOperatorKey(settings.operatorKey);
   const pending = input.token === undefined ? undefined : await sessionRow(db, input.token);
-  if (!pending || pending.stage !== 'totp' || Date.parse(pending.expires_at) <= now) unauthenticated('Please sign in again with your password.');
+  if (!pending || pending.stage !== 'totp' || Date.parse(pending.expires_at) <= now)
+    unauthenticated('Please sign in again with your password.');
   const code = typeof input.code === 'string' ? input.code.replace(/\s/g, '') : '';
   if (!/^\d{6}$/.test(code)) invalid('The code is the 6 digits your authenticator app shows.');
   await refuseIfOver(db, addressKey(input.address), settings.rateOperatorFailsPerIp, settings.rateWindowMinutes);
@@ -117,7 +146,11 @@ export async function codeStep(
   if (step !== null && step <= operator.totp_last_step) {
     // A code is good once: this one signed in already (or was seen on the wire). Not counted towards the
     // lock, since the operator's own second sign-in within half a minute looks the same.
-    await writeAudit(db, actor, { action: 'totp-failed', target: `operator ${operator.login}`, reason: 'code already used' });
+    await writeAudit(db, actor, {
+      action: 'totp-failed',
+      target: `operator ${operator.login}`,
+      reason: 'code already used',
+    });
     unauthenticated('This code was used already. Wait for the next one.');
   }
   if (step === null) {
@@ -129,11 +162,23 @@ export async function codeStep(
         .where('id', '=', operator.id)
         .returning('totp_failures')
         .executeTakeFirstOrThrow();
-      await writeAudit(trx, actor, { action: 'totp-failed', target: `operator ${operator.login}`, reason: 'wrong code' });
+      await writeAudit(trx, actor, {
+        action: 'totp-failed',
+        target: `operator ${operator.login}`,
+        reason: 'wrong code',
+      });
       if (row.totp_failures < settings.operatorTotpMaxFails) return false;
-      await trx.updateTable('operators').set({ locked_at: new Date(now).toISOString() }).where('id', '=', operator.id).execute();
+      await trx
+        .updateTable('operators')
+        .set({ locked_at: new Date(now).toISOString() })
+        .where('id', '=', operator.id)
+        .execute();
       await endSessions(trx, operator.id);
-      await writeAudit(trx, actor, { action: 'operator-locked', target: `operator ${operator.login}`, reason: `${row.totp_failures} wrong codes in a row` });
+      await writeAudit(trx, actor, {
+        action: 'operator-locked',
+        target: `operator ${operator.login}`,
+        reason: `${row.totp_failures} wrong codes in a row`,
+      });
       return true;
     });
     if (locked) denied(LOCKED);
@@ -162,7 +207,11 @@ export async function codeStep(
 
 async function sessionRow(db: Kysely<Database>, token: string): Promise<OperatorSession | undefined> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-  return db.selectFrom('operator_sessions').selectAll().where('token_hash', '=', hashSessionToken(token)).executeTakeFirst();
+  return db
+    .selectFrom('operator_sessions')
+    .selectAll()
+    .where('token_hash', '=', hashSessionToken(token))
+    .executeTakeFirst();
 }
 
 export interface SignedIn {
@@ -174,7 +223,11 @@ export interface SignedIn {
  * The signed-in operator of a session token, or a 401: unknown token, the code step not done, unused for
  * 30 minutes, older than 12 hours, or an operator disabled or locked since.
  */
-export async function signedIn(db: Kysely<Database>, token: string | undefined, now: number = Date.now()): Promise<SignedIn> {
+export async function signedIn(
+  db: Kysely<Database>,
+  token: string | undefined,
+  now: number = Date.now(),
+): Promise<SignedIn> {
   const session = token === undefined ? undefined : await sessionRow(db, token);
   if (!session || session.stage !== 'signed-in') unauthenticated();
   const ended = Date.parse(session.expires_at) <= now || Date.parse(session.last_seen_at) + IDLE_MS <= now;
@@ -185,7 +238,11 @@ export async function signedIn(db: Kysely<Database>, token: string | undefined, 
   }
   if (Date.parse(session.last_seen_at) + TOUCH_MS <= now) {
     const seen = new Date(now).toISOString();
-    await db.updateTable('operator_sessions').set({ last_seen_at: seen }).where('token_hash', '=', session.token_hash).execute();
+    await db
+      .updateTable('operator_sessions')
+      .set({ last_seen_at: seen })
+      .where('token_hash', '=', session.token_hash)
+      .execute();
     session.last_seen_at = seen;
   }
   return { operator, session };
@@ -198,7 +255,8 @@ export async function signOut(db: Kysely<Database>, token: string | undefined, a
   const operator = await operatorById(db, session.operator_id);
   await db.transaction().execute(async (trx) => {
     await endSession(trx, session.token_hash);
-    if (operator && session.stage === 'signed-in') await writeAudit(trx, actorOf(operator, address), { action: 'sign-out', target: `operator ${operator.login}` });
+    if (operator && session.stage === 'signed-in')
+      await writeAudit(trx, actorOf(operator, address), { action: 'sign-out', target: `operator ${operator.login}` });
   });
 }
 
@@ -217,14 +275,22 @@ export async function changePassword(
   const { operator, session } = who;
   await limitOrRefuse(db, `op-password:${operator.id}`, settings.rateOperatorFails, settings.rateWindowMinutes);
   if (!(await verifyPassword(current, operator.password_hash))) invalid('The current password is wrong.');
-  if (next.length < PASSWORD_MIN || next.length > PASSWORD_MAX) invalid(`The new password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long.`);
+  if (next.length < PASSWORD_MIN || next.length > PASSWORD_MAX)
+    invalid(`The new password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long.`);
   if (next === current) invalid('The new password must differ from the current one.');
   if (next.toLowerCase().includes(operator.login)) invalid('The new password must not contain your login.');
   const hash = await hashPassword(next);
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('operators').set({ password_hash: hash, must_change_password: 0 }).where('id', '=', operator.id).execute();
+    await trx
+      .updateTable('operators')
+      .set({ password_hash: hash, must_change_password: 0 })
+      .where('id', '=', operator.id)
+      .execute();
     await endSessions(trx, operator.id, session.token_hash);
-    await writeAudit(trx, actorOf(operator, input.address), { action: 'change-password', target: `operator ${operator.login}` });
+    await writeAudit(trx, actorOf(operator, input.address), {
+      action: 'change-password',
+      target: `operator ${operator.login}`,
+    });
   });
   await reset(db, `op-password:${operator.id}`);
   return meOf({ ...operator, password_hash: hash, must_change_password: 0 }, session);

@@ -15,7 +15,11 @@ export function makeOperatorServer(opts: TestServerOptions = {}): Promise<TestSe
 let serial = 0;
 
 /** A new operator (unique login unless given), as `add-operator` makes it. */
-export function newOperator(server: TestServer, role: OperatorRole, login = `op${process.pid}x${++serial}`): Promise<IssuedCredentials> {
+export function newOperator(
+  server: TestServer,
+  role: OperatorRole,
+  login = `op${process.pid}x${++serial}`,
+): Promise<IssuedCredentials> {
   return addOperator(server.db, cliActor('test'), server.settings.operatorKey, { login, role, name: `Test ${role}` });
 }
 
@@ -34,7 +38,12 @@ export class OperatorClient {
     this.origin = server.url;
   }
 
-  async request<T = Record<string, unknown>>(method: 'GET' | 'POST', path: string, body?: unknown, headers: Record<string, string | undefined> = {}): Promise<OpResponse<T>> {
+  async request<T = Record<string, unknown>>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    headers: Record<string, string | undefined> = {},
+  ): Promise<OpResponse<T>> {
     const all: Record<string, string> = {};
     if (this.cookie) all.cookie = this.cookie;
     if (method === 'POST') {
@@ -46,7 +55,11 @@ export class OperatorClient {
       if (value === undefined) delete all[name];
       else all[name] = value;
     }
-    const res = await fetch(`${this.server.url}/operator_api/${path}`, { method, headers: all, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined });
+    const res = await fetch(`${this.server.url}/operator_api/${path}`, {
+      method,
+      headers: all,
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    });
     const setCookie = res.headers.get('set-cookie');
     if (setCookie) {
       const pair = setCookie.split(';')[0] ?? '';
@@ -67,7 +80,11 @@ export class OperatorClient {
     return this.request<T>('GET', q ? `${path}?${q}` : path);
   }
 
-  post<T = Record<string, unknown>>(path: string, body?: unknown, headers?: Record<string, string | undefined>): Promise<OpResponse<T>> {
+  post<T = Record<string, unknown>>(
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string | undefined>,
+  ): Promise<OpResponse<T>> {
     return this.request<T>('POST', path, body, headers);
   }
 
@@ -82,12 +99,16 @@ export class OperatorClient {
 export const TEST_PASSWORD = 'a good long password';
 
 /** A client signed in as a new operator of `role`, its temporary password already changed. */
-export async function signedInClient(server: TestServer, role: OperatorRole): Promise<{ client: OperatorClient; creds: IssuedCredentials }> {
+export async function signedInClient(
+  server: TestServer,
+  role: OperatorRole,
+): Promise<{ client: OperatorClient; creds: IssuedCredentials }> {
   const creds = await newOperator(server, role);
   const client = new OperatorClient(server);
   const me = await client.signIn(creds.operator.login, creds.temporaryPassword, creds.enrolment.secret);
   if (me.status !== 200) throw new Error(`sign-in failed: ${me.status} ${JSON.stringify(me.body)}`);
   const changed = await client.post('password', { current: creds.temporaryPassword, next: TEST_PASSWORD });
-  if (changed.status !== 200) throw new Error(`password change failed: ${changed.status} ${JSON.stringify(changed.body)}`);
+  if (changed.status !== 200)
+    throw new Error(`password change failed: ${changed.status} ${JSON.stringify(changed.body)}`);
   return { client, creds };
 }

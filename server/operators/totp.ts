@@ -10,7 +10,14 @@ const DIGITS = 6;
 const WINDOW = 1;
 
 function totp(login: string, base32: string): TOTP {
-  return new TOTP({ issuer: ISSUER, label: login, algorithm: 'SHA1', digits: DIGITS, period: PERIOD, secret: Secret.fromBase32(base32) });
+  return new TOTP({
+    issuer: ISSUER,
+    label: login,
+    algorithm: 'SHA1',
+    digits: DIGITS,
+    period: PERIOD,
+    secret: Secret.fromBase32(base32),
+  });
 }
 
 /** A fresh random secret (160 bits, base32). */

@@ -30,7 +30,10 @@ async function admin(env: Record<string, string>, ...argv: string[]): Promise<{ 
 
 /** The admin command as its own process, so the server in this one keeps writing meanwhile. */
 function adminProcess(env: Record<string, string>, ...argv: string[]): Promise<{ code: number | null; out: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...argv], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...argv], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr.on('data', (d: Buffer) => (out += d.toString()));
@@ -43,14 +46,19 @@ describe.skipIf(onPostgres)('backup and restore on SQLite', () => {
   it('backs up under write load, refuses to restore under a running server, and restores everything acknowledged before the copy', async () => {
     const server: TestServer = await makeTestServer();
     try {
-      const players = [await createPlayer(server.db, { phone: '9822200001', balanceRupees: 100_000 }), await createPlayer(server.db, { phone: '9822200002', balanceRupees: 100_000 })];
+      const players = [
+        await createPlayer(server.db, { phone: '9822200001', balanceRupees: 100_000 }),
+        await createPlayer(server.db, { phone: '9822200002', balanceRupees: 100_000 }),
+      ];
       // Each write is acknowledged once its transaction has committed.
       const acknowledged: string[] = [];
       let stop = false;
       const writing = (async () => {
         for (let i = 0; !stop; i++) {
           const description = `load ${i}`;
-          await server.db.transaction().execute((trx) => move(trx, { playerId: players[i % 2]!.id, amountPaise: -1, kind: 'debit', description }));
+          await server.db
+            .transaction()
+            .execute((trx) => move(trx, { playerId: players[i % 2]!.id, amountPaise: -1, kind: 'debit', description }));
           acknowledged.push(description);
           // Lets the backup process's output and exit through between writes.
           await new Promise((resolve) => setImmediate(resolve));
@@ -69,9 +77,15 @@ describe.skipIf(onPostgres)('backup and restore on SQLite', () => {
       expect(backup.code).toBe(0);
 
       const refused = await admin(server.env, 'restore', file);
-      expect(refused.out).toContain(`A server is running on ${server.settings.dataDir} (process ${process.pid}); stop it first. Nothing was restored.`);
+      expect(refused.out).toContain(
+        `A server is running on ${server.settings.dataDir} (process ${process.pid}); stop it first. Nothing was restored.`,
+      );
       expect(refused.code).toBe(1);
-      const live = await server.db.selectFrom('ledger').select('description').where('description', 'like', 'load %').execute();
+      const live = await server.db
+        .selectFrom('ledger')
+        .select('description')
+        .where('description', 'like', 'load %')
+        .execute();
       expect(live.length).toBe(acknowledged.length);
 
       await server.app.close();
@@ -87,7 +101,9 @@ describe.skipIf(onPostgres)('backup and restore on SQLite', () => {
       edit.close();
       const unbalanced = await admin(server.env, 'restore', forged);
       expect(unbalanced.out).toContain(`${forged} does not balance`);
-      expect(unbalanced.out).toMatch(new RegExp(`player ${players[0]!.id} \\(9822200001\\): balance Rs \\d+\\.\\d\\d, but the ledger sums to`));
+      expect(unbalanced.out).toMatch(
+        new RegExp(`player ${players[0]!.id} \\(9822200001\\): balance Rs \\d+\\.\\d\\d, but the ledger sums to`),
+      );
       expect(unbalanced.code).toBe(1);
 
       const restored = await admin(server.env, 'restore', file);
@@ -95,11 +111,17 @@ describe.skipIf(onPostgres)('backup and restore on SQLite', () => {
       expect(restored.code).toBe(0);
       const kept = readdirSync(server.settings.dataDir).filter((f) => f.startsWith(`${DATABASE_FILE}.before-restore-`));
       expect(kept).toHaveLength(1);
-      expect(restored.out).toContain(`The previous database is kept as ${path.join(server.settings.dataDir, kept[0]!)}`);
+      expect(restored.out).toContain(
+        `The previous database is kept as ${path.join(server.settings.dataDir, kept[0]!)}`,
+      );
 
       const db = openDatabase({ dataDir: server.settings.dataDir });
       try {
-        const rows = await db.selectFrom('ledger').select('description').where('description', 'like', 'load %').execute();
+        const rows = await db
+          .selectFrom('ledger')
+          .select('description')
+          .where('description', 'like', 'load %')
+          .execute();
         const present = new Set(rows.map((r) => r.description));
         expect(beforeCopy.filter((d) => !present.has(d))).toEqual([]);
         expect((await checkLedger(db)).problems).toEqual([]);
@@ -108,7 +130,9 @@ describe.skipIf(onPostgres)('backup and restore on SQLite', () => {
       }
       // The kept file is the database as it was, every write in it.
       const old = new BetterSqlite3(path.join(server.settings.dataDir, kept[0]!), { readonly: true });
-      expect(old.prepare("select count(*) from ledger where description like 'load %'").pluck().get()).toBe(acknowledged.length);
+      expect(old.prepare("select count(*) from ledger where description like 'load %'").pluck().get()).toBe(
+        acknowledged.length,
+      );
       old.close();
     } finally {
       await server.close();
@@ -121,7 +145,10 @@ describe.skipIf(onPostgres)('backup and restore on SQLite', () => {
       const taken = path.join(work, 'taken.db');
       expect((await admin(server.env, 'backup', taken)).code).toBe(0);
       const again = await admin(server.env, 'backup', taken);
-      expect([again.code, again.out]).toEqual([1, expect.stringContaining(`${taken} already exists; choose a new file name.`)]);
+      expect([again.code, again.out]).toEqual([
+        1,
+        expect.stringContaining(`${taken} already exists; choose a new file name.`),
+      ]);
       await server.app.close();
       const notes = path.join(work, 'notes.txt');
       await import('node:fs').then((fs) => fs.writeFileSync(notes, 'not a database'));
@@ -129,7 +156,9 @@ describe.skipIf(onPostgres)('backup and restore on SQLite', () => {
       expect(junk.code).toBe(1);
       expect(junk.out).toMatch(/notes\.txt (is not a readable database|cannot be opened)/);
       expect(readdirSync(work).filter((f) => f.includes('.partial-'))).toEqual([]);
-      expect(readdirSync(server.settings.dataDir).filter((f) => f.includes('before-restore') || f.includes('restoring'))).toEqual([]);
+      expect(
+        readdirSync(server.settings.dataDir).filter((f) => f.includes('before-restore') || f.includes('restoring')),
+      ).toEqual([]);
     } finally {
       await server.close();
     }

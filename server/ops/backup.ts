@@ -2,7 +2,17 @@
 // (VACUUM INTO), so it is a consistent copy while the server keeps writing; it is checked before it
 // is kept, and checked again before a restore trusts it.
 import { createHash } from 'node:crypto';
-import { closeSync, copyFileSync, createReadStream, existsSync, fsyncSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  createReadStream,
+  existsSync,
+  fsyncSync,
+  openSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -10,7 +20,7 @@ import { LATEST_SCHEMA_VERSION } from '../db/migrations';
 import type { Database } from '../db/schema';
 import { DATABASE_FILE } from '../db/sqlite';
 import { checkLedger, describeCheck, type LedgerCheck } from './ledger-check';
-import { DataDirBusy, lockDataDir } from './lock';
+import { DataDirBusy, type DataDirLock, lockDataDir } from './lock';
 
 /** A backup or restore refused; the message says why. */
 export class BackupError extends Error {}
@@ -61,7 +71,9 @@ export async function checkDatabaseFile(file: string): Promise<FileCheck> {
   try {
     let integrity: string[];
     try {
-      integrity = (sqlite.pragma('integrity_check') as Array<{ integrity_check: unknown }>).map((r) => String(r.integrity_check));
+      integrity = (sqlite.pragma('integrity_check') as Array<{ integrity_check: unknown }>).map((r) =>
+        String(r.integrity_check),
+      );
     } catch (err) {
       throw new BackupError(`${file} is not a readable database (${(err as Error).message}).`);
     }
@@ -77,7 +89,9 @@ export async function checkDatabaseFile(file: string): Promise<FileCheck> {
     }
     const schemaVersion = Number(sqlite.prepare('select max(version) from schema_migrations').pluck().get() ?? 0);
     if (schemaVersion > LATEST_SCHEMA_VERSION) {
-      throw new BackupError(`${file} has schema version ${schemaVersion}; this program knows up to ${LATEST_SCHEMA_VERSION}. Update the program.`);
+      throw new BackupError(
+        `${file} has schema version ${schemaVersion}; this program knows up to ${LATEST_SCHEMA_VERSION}. Update the program.`,
+      );
     }
     const rows: Record<string, number> = {};
     for (const table of tables) {
@@ -86,7 +100,8 @@ export async function checkDatabaseFile(file: string): Promise<FileCheck> {
       rows[table] = Number(sqlite.prepare(`select count(*) from "${table}"`).pluck().get());
     }
     const ledger = await checkLedger(db);
-    if (ledger.problems.length > 0) throw new BackupError(`${file} does not balance:\n${describeCheck(ledger).join('\n')}`);
+    if (ledger.problems.length > 0)
+      throw new BackupError(`${file} does not balance:\n${describeCheck(ledger).join('\n')}`);
     return { file, bytes: statSync(file).size, sha256: await sha256(file), schemaVersion, rows, ledger };
   } finally {
     await db.destroy();
@@ -112,7 +127,8 @@ export async function backupDatabase(dataDir: string, target: string): Promise<F
   const destination = path.resolve(target);
   if (!existsSync(source)) throw new BackupError(`There is no database at ${source}.`);
   if (existsSync(destination)) throw new BackupError(`${destination} already exists; choose a new file name.`);
-  if (!existsSync(path.dirname(destination))) throw new BackupError(`The folder ${path.dirname(destination)} does not exist.`);
+  if (!existsSync(path.dirname(destination)))
+    throw new BackupError(`The folder ${path.dirname(destination)} does not exist.`);
   // Written beside the target and renamed once checked: a half-made or failed copy never has its name.
   const partial = `${destination}.partial-${process.pid}`;
   rmSync(partial, { force: true });
@@ -130,7 +146,8 @@ export async function backupDatabase(dataDir: string, target: string): Promise<F
   try {
     fsyncFile(partial);
     const check = await checkDatabaseFile(partial);
-    if (existsSync(destination)) throw new BackupError(`${destination} appeared while the copy was made; the copy was discarded.`);
+    if (existsSync(destination))
+      throw new BackupError(`${destination} appeared while the copy was made; the copy was discarded.`);
     renameSync(partial, destination);
     fsyncDir(path.dirname(destination));
     return { ...check, file: destination };
@@ -149,9 +166,13 @@ export interface Restored {
  * Replaces DATA_DIR's database with the checked `file`. `closeCurrent` closes this process's own
  * connection to it (the admin command's); no server may be running on DATA_DIR.
  */
-export async function restoreDatabase(dataDir: string, file: string, closeCurrent: () => Promise<void>): Promise<Restored> {
+export async function restoreDatabase(
+  dataDir: string,
+  file: string,
+  closeCurrent: () => Promise<void>,
+): Promise<Restored> {
   const check = await checkDatabaseFile(path.resolve(file));
-  let lock;
+  let lock: DataDirLock;
   try {
     lock = lockDataDir(dataDir, 'restore');
   } catch (err) {
@@ -165,7 +186,9 @@ export async function restoreDatabase(dataDir: string, file: string, closeCurren
     // means another program has the database open.
     for (const side of [`${live}-wal`, `${live}-journal`]) {
       if (existsSync(side) && statSync(side).size > 0) {
-        throw new BackupError(`${side} is in use: another program has the database open. Close it first; nothing was restored.`);
+        throw new BackupError(
+          `${side} is in use: another program has the database open. Close it first; nothing was restored.`,
+        );
       }
     }
     const incoming = `${live}.restoring-${process.pid}`;

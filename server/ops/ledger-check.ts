@@ -23,7 +23,12 @@ export async function checkLedger(db: Kysely<Database>): Promise<LedgerCheck> {
   const balances = await db
     .selectFrom('players as p')
     .leftJoin(
-      (eb) => eb.selectFrom('ledger').select(['player_id', sql<Num>`sum(amount_paise)`.as('total'), sql<Num>`count(*)`.as('rows')]).groupBy('player_id').as('l'),
+      (eb) =>
+        eb
+          .selectFrom('ledger')
+          .select(['player_id', sql<Num>`sum(amount_paise)`.as('total'), sql<Num>`count(*)`.as('rows')])
+          .groupBy('player_id')
+          .as('l'),
       (join) => join.onRef('l.player_id', '=', 'p.id'),
     )
     .select(['p.id', 'p.phone', 'p.balance_paise', 'l.total', 'l.rows'])
@@ -34,7 +39,9 @@ export async function checkLedger(db: Kysely<Database>): Promise<LedgerCheck> {
     ledgerRows += n(row.rows);
     const total = n(row.total);
     if (n(row.balance_paise) !== total) {
-      problems.push(`player ${row.id} (${row.phone}): balance ${rupees(n(row.balance_paise))}, but the ledger sums to ${rupees(total)}`);
+      problems.push(
+        `player ${row.id} (${row.phone}): balance ${rupees(n(row.balance_paise))}, but the ledger sums to ${rupees(total)}`,
+      );
     }
   }
 
@@ -62,7 +69,13 @@ export async function checkLedger(db: Kysely<Database>): Promise<LedgerCheck> {
     .execute();
   const stakes = await db
     .selectFrom('bets')
-    .select(['player_id', 'time_slot_id', 'game_date', sql<Num>`sum(amount_paise)`.as('paise'), sql<Num>`count(*)`.as('bets')])
+    .select([
+      'player_id',
+      'time_slot_id',
+      'game_date',
+      sql<Num>`sum(amount_paise)`.as('paise'),
+      sql<Num>`count(*)`.as('bets'),
+    ])
     .groupBy(['player_id', 'time_slot_id', 'game_date'])
     .execute();
   const debitOf = new Map(debits.map((d) => [`${d.player_id}|${d.ref ?? ''}`, n(d.paise)]));
@@ -92,13 +105,20 @@ export async function checkLedger(db: Kysely<Database>): Promise<LedgerCheck> {
     .groupBy('ref')
     .execute();
   const paid = new Map(payouts.map((p) => [p.ref ?? '', { paise: n(p.paise), rows: n(p.rows) }]));
-  const winners = await db.selectFrom('bets').select(['id', 'player_id', 'win_paise']).where('status', '=', 'win').orderBy('id').execute();
+  const winners = await db
+    .selectFrom('bets')
+    .select(['id', 'player_id', 'win_paise'])
+    .where('status', '=', 'win')
+    .orderBy('id')
+    .execute();
   for (const bet of winners) {
     const payout = paid.get(`bet:${bet.id}`);
     paid.delete(`bet:${bet.id}`);
     if (!payout || payout.rows !== 1 || payout.paise !== n(bet.win_paise)) {
       const got = payout ? `${payout.rows} payout row(s) of ${rupees(payout.paise)}` : 'no payout';
-      problems.push(`bet ${bet.id} (player ${bet.player_id}): won ${rupees(n(bet.win_paise))}, but the ledger has ${got}`);
+      problems.push(
+        `bet ${bet.id} (player ${bet.player_id}): won ${rupees(n(bet.win_paise))}, but the ledger has ${got}`,
+      );
     }
   }
   for (const [ref, payout] of paid) {
@@ -111,7 +131,8 @@ export async function checkLedger(db: Kysely<Database>): Promise<LedgerCheck> {
     .where('win_paise', '<>', 0)
     .orderBy('id')
     .execute();
-  for (const bet of unpaidWins) problems.push(`bet ${bet.id}: status ${bet.status}, but a win of ${rupees(n(bet.win_paise))} is recorded`);
+  for (const bet of unpaidWins)
+    problems.push(`bet ${bet.id}: status ${bet.status}, but a win of ${rupees(n(bet.win_paise))} is recorded`);
 
   return { players: balances.length, ledgerRows, bets, problems };
 }

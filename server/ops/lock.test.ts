@@ -33,7 +33,10 @@ describe('the DATA_DIR lock', () => {
   it.each([
     ['a process that has exited', () => JSON.stringify({ pid: deadPid, started: null, role: 'server', token: 'x' })],
     // The pid is alive (it is this one), but it started at another time: a reused number.
-    ['a pid now used by another process', () => JSON.stringify({ pid: process.pid, started: '1', role: 'server', token: 'x' })],
+    [
+      'a pid now used by another process',
+      () => JSON.stringify({ pid: process.pid, started: '1', role: 'server', token: 'x' }),
+    ],
     ['a torn file', () => '{"pid": 12'],
   ])('is taken over from %s', (_case, content) => {
     writeFileSync(lockFile(), content());
@@ -49,7 +52,9 @@ describe('the DATA_DIR lock', () => {
     const db = openDatabase(settings);
     try {
       const first = await buildApp({ settings, db, logger });
-      await expect(buildApp({ settings, db, logger })).rejects.toThrow(`A server is running on ${dir} (process ${process.pid}); stop it first.`);
+      await expect(buildApp({ settings, db, logger })).rejects.toThrow(
+        `A server is running on ${dir} (process ${process.pid}); stop it first.`,
+      );
       await first.close();
       expect(existsSync(lockFile())).toBe(false);
       await (await buildApp({ settings, db, logger })).close();

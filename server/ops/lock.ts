@@ -66,7 +66,12 @@ function readHolder(file: string): LockHolder | undefined {
   try {
     const parsed = JSON.parse(text) as Partial<LockHolder>;
     if (typeof parsed.pid === 'number' && Number.isSafeInteger(parsed.pid) && parsed.pid > 0) {
-      return { pid: parsed.pid, started: parsed.started ?? null, role: String(parsed.role ?? 'server'), token: String(parsed.token ?? '') };
+      return {
+        pid: parsed.pid,
+        started: parsed.started ?? null,
+        role: String(parsed.role ?? 'server'),
+        token: String(parsed.token ?? ''),
+      };
     }
   } catch {
     // Torn or foreign content: treated as left behind.
@@ -86,7 +91,12 @@ let exitHook = false;
 /** Takes the DATA_DIR for this process; throws DataDirBusy when a live process holds it. */
 export function lockDataDir(dataDir: string, role: 'server' | 'restore'): DataDirLock {
   const file = path.join(dataDir, LOCK_FILE);
-  const me: LockHolder = { pid: process.pid, started: startTime(process.pid), role, token: randomBytes(8).toString('hex') };
+  const me: LockHolder = {
+    pid: process.pid,
+    started: startTime(process.pid),
+    role,
+    token: randomBytes(8).toString('hex'),
+  };
   const draft = `${file}.${process.pid}.${me.token}.tmp`;
   writeFileSync(draft, `${JSON.stringify(me)}\n`, { mode: 0o644 });
   try {

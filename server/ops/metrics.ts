@@ -27,7 +27,8 @@ export function createRegistry(db: Kysely<Database>): client.Registry {
         .groupBy('kind')
         .execute();
       this.reset();
-      for (const kind of ['deposit', 'withdrawal']) this.set({ kind }, Number(rows.find((r) => r.kind === kind)?.n ?? 0));
+      for (const kind of ['deposit', 'withdrawal'])
+        this.set({ kind }, Number(rows.find((r) => r.kind === kind)?.n ?? 0));
     },
   });
 
@@ -36,10 +37,17 @@ export function createRegistry(db: Kysely<Database>): client.Registry {
   const readBets = () =>
     (reading ??= db
       .selectFrom('bets')
-      .select(['play_type', 'status', sql<string | number>`count(*)`.as('n'), sql<string | number>`coalesce(sum(amount_paise), 0)`.as('stake')])
+      .select([
+        'play_type',
+        'status',
+        sql<string | number>`count(*)`.as('n'),
+        sql<string | number>`coalesce(sum(amount_paise), 0)`.as('stake'),
+      ])
       .groupBy(['play_type', 'status'])
       .execute()
-      .then((rows) => rows.map((r) => ({ play_type: r.play_type, status: r.status, n: Number(r.n), stake: Number(r.stake) })))
+      .then((rows) =>
+        rows.map((r) => ({ play_type: r.play_type, status: r.status, n: Number(r.n), stake: Number(r.stake) })),
+      )
       .finally(() => {
         reading = undefined;
       }));

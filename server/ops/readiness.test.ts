@@ -26,5 +26,8 @@ it('is not ready on SQLite once the checkpoint thread has stopped', async () => 
   const res = await fetch(`${server.url}/readyz`);
   // PostgreSQL has no such thread: its servers stay ready.
   if (server.dialect === 'postgres') return expect(res.status).toBe(200);
-  expect([res.status, await res.json()]).toEqual([503, { status: 'not ready', reason: 'the checkpoint thread stopped (the checkpoint thread exited with code 1)' }]);
+  expect([res.status, await res.json()]).toEqual([
+    503,
+    { status: 'not ready', reason: 'the checkpoint thread stopped (the checkpoint thread exited with code 1)' },
+  ]);
 });

@@ -17,7 +17,8 @@ async function start(env: Record<string, string> = {}): Promise<TestServer> {
   return server;
 }
 
-const scrape = (s: TestServer, token = TOKEN) => fetch(`${s.url}/metrics`, { headers: { authorization: `Bearer ${token}` } });
+const scrape = (s: TestServer, token = TOKEN) =>
+  fetch(`${s.url}/metrics`, { headers: { authorization: `Bearer ${token}` } });
 
 /** The value of one series of the text format, e.g. series(text, 'zuvelo_bets', { play_type: 'single', status: 'win' }). */
 function series(text: string, name: string, labels: Record<string, string> = {}): number | undefined {
@@ -38,7 +39,10 @@ describe('health and readiness', () => {
     const ready = await fetch(`${s.url}/readyz`);
     expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready' }]);
     await fetch(`${s.url}/rest_api/no_such.php`);
-    const urls = s.logs().map((l) => (JSON.parse(l) as { req?: { url?: string } }).req?.url).filter(Boolean);
+    const urls = s
+      .logs()
+      .map((l) => (JSON.parse(l) as { req?: { url?: string } }).req?.url)
+      .filter(Boolean);
     expect(urls).toContain('/rest_api/no_such.php');
     expect(urls.filter((u) => u === '/healthz' || u === '/readyz')).toEqual([]);
   });
@@ -54,7 +58,10 @@ describe('health and readiness', () => {
     });
     await s.db.destroy();
     const gone = await fetch(`${s.url}/readyz`);
-    expect([gone.status, await gone.json()]).toEqual([503, { status: 'not ready', reason: 'the database is unreachable' }]);
+    expect([gone.status, await gone.json()]).toEqual([
+      503,
+      { status: 'not ready', reason: 'the database is unreachable' },
+    ]);
     // Health is the process, not the database: a balancer restarts on /healthz, drains on /readyz.
     expect((await fetch(`${s.url}/healthz`)).status).toBe(200);
     expect(await notReadyReason(s.db)).toBe('the database is unreachable');
@@ -67,7 +74,12 @@ describe('metrics', () => {
     expect((await fetch(`${off.url}/metrics`)).status).toBe(404);
     await off.close();
     const s = await start({ METRICS_TOKEN: TOKEN });
-    const wrong: Array<Record<string, string>> = [{}, { authorization: `Bearer ${TOKEN}x` }, { authorization: TOKEN }, { authorization: `Basic ${TOKEN}` }];
+    const wrong: Array<Record<string, string>> = [
+      {},
+      { authorization: `Bearer ${TOKEN}x` },
+      { authorization: TOKEN },
+      { authorization: `Basic ${TOKEN}` },
+    ];
     for (const headers of wrong) {
       const res = await fetch(`${s.url}/metrics`, { headers });
       expect(res.status).toBe(401);
@@ -86,8 +98,20 @@ describe('metrics', () => {
     await s.db
       .insertInto('money_requests')
       .values([
-        { player_id: book.players[0] as number, kind: 'deposit', amount_paise: 50_000, status: 'pending', created_at: new Date().toISOString() },
-        { player_id: book.players[0] as number, kind: 'deposit', amount_paise: 10_000, status: 'completed', created_at: new Date().toISOString() },
+        {
+          player_id: book.players[0] as number,
+          kind: 'deposit',
+          amount_paise: 50_000,
+          status: 'pending',
+          created_at: new Date().toISOString(),
+        },
+        {
+          player_id: book.players[0] as number,
+          kind: 'deposit',
+          amount_paise: 10_000,
+          status: 'completed',
+          created_at: new Date().toISOString(),
+        },
       ])
       .execute();
     // A wrong password, then the limit of one failure refuses the next try.
@@ -95,8 +119,16 @@ describe('metrics', () => {
     expect((await post(s.url, '/rest_api/login.php', { phone: '9811100001', password: 'wrong-two' })).status).toBe(429);
     const text = await (await scrape(s)).text();
 
-    expect(series(text, 'zuvelo_http_requests_total', { method: 'POST', route: '/rest_api/login.php', status: '429' })).toBe(1);
-    expect(series(text, 'zuvelo_http_request_duration_seconds_count', { method: 'POST', route: '/rest_api/login.php', status: '400' })).toBe(1);
+    expect(
+      series(text, 'zuvelo_http_requests_total', { method: 'POST', route: '/rest_api/login.php', status: '429' }),
+    ).toBe(1);
+    expect(
+      series(text, 'zuvelo_http_request_duration_seconds_count', {
+        method: 'POST',
+        route: '/rest_api/login.php',
+        status: '400',
+      }),
+    ).toBe(1);
     expect(series(text, 'nodejs_eventloop_lag_seconds')).toBeGreaterThanOrEqual(0);
     expect(series(text, 'zuvelo_db_query_duration_seconds_count', { kind: 'select' })).toBeGreaterThan(0);
     expect(series(text, 'zuvelo_db_query_duration_seconds_count', { kind: 'insert' })).toBeGreaterThan(0);
@@ -110,7 +142,8 @@ describe('metrics', () => {
     expect(series(text, 'zuvelo_bets', { play_type: 'single', status: 'loss' })).toBe(2);
     expect(series(text, 'zuvelo_stakes_rupees', { play_type: 'single', status: 'loss' })).toBe(35);
     expect(series(text, 'zuvelo_stakes_rupees', { play_type: 'patti', status: 'win' })).toBe(5);
-    const delta = (name: string, labels?: Record<string, string>) => (series(text, name, labels) ?? 0) - (series(before, name, labels) ?? 0);
+    const delta = (name: string, labels?: Record<string, string>) =>
+      (series(text, name, labels) ?? 0) - (series(before, name, labels) ?? 0);
     expect(delta('zuvelo_settlement_duration_seconds_count')).toBe(1);
     expect(delta('zuvelo_sign_in_failures_total')).toBe(1);
     expect(delta('zuvelo_rate_limit_refusals_total', { limit: 'login-fail' })).toBe(1);

@@ -111,7 +111,11 @@ export async function registerOps(app: FastifyInstance): Promise<void> {
   app.get('/metrics', PROBE, async (req, reply) => {
     const given = bearer(req);
     if (given === undefined || !sameSecret(given, token)) {
-      return reply.code(401).header('www-authenticate', 'Bearer').type('text/plain; charset=utf-8').send('A valid bearer token is required.');
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Bearer')
+        .type('text/plain; charset=utf-8')
+        .send('A valid bearer token is required.');
     }
     return reply.type(registry.contentType).send(await registry.metrics());
   });

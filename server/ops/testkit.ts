@@ -29,14 +29,27 @@ export async function writeBook(db: Kysely<Database>): Promise<Book> {
   setKolkataClock('09:00', BOOK_DAY);
   try {
     const place = async (playerId: number, playType: string, digits: string[], amounts: string[]) => {
-      const outcome = await placeBets(db, TIME_ZONE, { playerId, gameId: gameIdOf(BOOK_DAY), categoryId, slotId, playType, cpdigit: '', digits, amounts });
+      const outcome = await placeBets(db, TIME_ZONE, {
+        playerId,
+        gameId: gameIdOf(BOOK_DAY),
+        categoryId,
+        slotId,
+        playType,
+        cpdigit: '',
+        digits,
+        amounts,
+      });
       if (outcome.statusCode !== 200) throw new Error(`fixture bet refused: ${String(outcome.message)}`);
     };
     await place(a.id, 'single', ['2', '7'], ['10', '20']);
     await place(b.id, 'patti', ['138'], ['5']);
     await place(b.id, 'single', ['4'], ['15']);
     // 138: single 2, so player a's single 2 and player b's patti win.
-    await declareResult(db, { categoryId, timeSlotId: slotId, patti: '138', gameDate: BOOK_DAY }, { timeZone: TIME_ZONE, now: setKolkataClock('11:00', BOOK_DAY) });
+    await declareResult(
+      db,
+      { categoryId, timeSlotId: slotId, patti: '138', gameDate: BOOK_DAY },
+      { timeZone: TIME_ZONE, now: setKolkataClock('11:00', BOOK_DAY) },
+    );
   } finally {
     setClock(null);
   }

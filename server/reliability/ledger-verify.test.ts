@@ -40,31 +40,46 @@ describe('verify', () => {
     },
     {
       fault: 'a ledger row whose balance after it is not the running sum',
-      plant: async () => `update ledger set balance_after_paise = balance_after_paise + 1 where id = ${await one("select min(id) as v from ledger where kind = 'bet'")}`,
-      undo: () => `update ledger set balance_after_paise = balance_after_paise - 1 where id = (select min(id) from ledger where kind = 'bet')`,
-      names: async () => [`ledger row ${await one("select min(id) as v from ledger where kind = 'bet'")} (player ${book.players[0]})`],
+      plant: async () =>
+        `update ledger set balance_after_paise = balance_after_paise + 1 where id = ${await one("select min(id) as v from ledger where kind = 'bet'")}`,
+      undo: () =>
+        `update ledger set balance_after_paise = balance_after_paise - 1 where id = (select min(id) from ledger where kind = 'bet')`,
+      names: async () => [
+        `ledger row ${await one("select min(id) as v from ledger where kind = 'bet'")} (player ${book.players[0]})`,
+      ],
     },
     {
       fault: 'a bet whose stake is not what was debited',
-      plant: async () => `update bets set amount_paise = amount_paise + 500 where id = ${await one('select min(id) as v from bets')}`,
+      plant: async () =>
+        `update bets set amount_paise = amount_paise + 500 where id = ${await one('select min(id) as v from bets')}`,
       undo: () => 'update bets set amount_paise = amount_paise - 500 where id = (select min(id) from bets)',
-      names: async () => [`player ${book.players[0]}, slot ${book.slotIds[0]} on 2026-03-10: bets stake Rs 35.00, but bet debits are Rs 30.00`],
+      names: async () => [
+        `player ${book.players[0]}, slot ${book.slotIds[0]} on 2026-03-10: bets stake Rs 35.00, but bet debits are Rs 30.00`,
+      ],
     },
     {
       fault: 'a winning bet paid a different amount',
-      plant: async () => `update bets set win_paise = win_paise + 100 where id = ${await one("select min(id) as v from bets where status = 'win'")}`,
-      undo: () => "update bets set win_paise = win_paise - 100 where id = (select min(id) from bets where status = 'win')",
-      names: async () => [`bet ${await one("select min(id) as v from bets where status = 'win'")} (player ${book.players[0]}): won Rs 91.00, but the ledger has 1 payout row(s) of Rs 90.00`],
+      plant: async () =>
+        `update bets set win_paise = win_paise + 100 where id = ${await one("select min(id) as v from bets where status = 'win'")}`,
+      undo: () =>
+        "update bets set win_paise = win_paise - 100 where id = (select min(id) from bets where status = 'win')",
+      names: async () => [
+        `bet ${await one("select min(id) as v from bets where status = 'win'")} (player ${book.players[0]}): won Rs 91.00, but the ledger has 1 payout row(s) of Rs 90.00`,
+      ],
     },
     {
       fault: 'a losing bet with a win recorded',
-      plant: async () => `update bets set win_paise = 700 where id = ${await one("select min(id) as v from bets where status = 'loss'")}`,
+      plant: async () =>
+        `update bets set win_paise = 700 where id = ${await one("select min(id) as v from bets where status = 'loss'")}`,
       undo: () => "update bets set win_paise = 0 where status = 'loss'",
-      names: async () => [`bet ${await one("select min(id) as v from bets where status = 'loss'")}: status loss, but a win of Rs 7.00 is recorded`],
+      names: async () => [
+        `bet ${await one("select min(id) as v from bets where status = 'loss'")}: status loss, but a win of Rs 7.00 is recorded`,
+      ],
     },
     {
       fault: 'a payout that belongs to no bet',
-      plant: async () => "update ledger set ref = 'bet:999999' where kind = 'payout' and player_id = " + book.players[1],
+      plant: async () =>
+        "update ledger set ref = 'bet:999999' where kind = 'payout' and player_id = " + book.players[1],
       undo: async () => {
         const id = await one(`select min(id) as v from bets where status = 'win' and player_id = ${book.players[1]}`);
         return `update ledger set ref = 'bet:${id}' where kind = 'payout' and player_id = ${book.players[1]}`;

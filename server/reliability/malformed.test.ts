@@ -13,7 +13,8 @@ afterAll(() => w.close());
 
 const JSON_TYPE = 'application/json';
 // Cut-off UTF-8 sequences, a lone "%", invalid hex, an over-long "/" and a NUL, in the fields the endpoints read.
-const BROKEN_ENCODING = 'phone=%E0%A4%A&password=%&amount=%ZZ&txn=%E0%A4&payment_method=%C0%AF&category_id=%E0%A4%A&play_type=%E0&digit%5B%5D=%00&amount%5B%5D=%&name=%ED%A0%80';
+const BROKEN_ENCODING =
+  'phone=%E0%A4%A&password=%&amount=%ZZ&txn=%E0%A4&payment_method=%C0%AF&category_id=%E0%A4%A&play_type=%E0&digit%5B%5D=%00&amount%5B%5D=%&name=%ED%A0%80';
 
 interface Kind {
   name: string;
@@ -47,16 +48,39 @@ const KINDS: Kind[] = [
     name: 'a NUL byte in every field',
     unreadable: false,
     body: (e, x) => ({
-      raw: new URLSearchParams({ ...Object.fromEntries(Object.entries(e.fields(x)).map(([k, v]) => [k, `${v}\u0000`])), device_token: 'push\u0000', token: x.me.token }).toString(),
+      raw: new URLSearchParams({
+        ...Object.fromEntries(Object.entries(e.fields(x)).map(([k, v]) => [k, `${v}\u0000`])),
+        device_token: 'push\u0000',
+        token: x.me.token,
+      }).toString(),
       contentType: FORM,
     }),
   },
   { name: 'cut-off JSON', unreadable: true, body: () => ({ raw: '{"amount": "5', contentType: JSON_TYPE }) },
   { name: 'an empty JSON body', unreadable: true, body: () => ({ raw: '', contentType: JSON_TYPE }) },
-  { name: 'JSON with a __proto__ key', unreadable: true, body: (_e, x) => ({ raw: `{"__proto__": {"admin": 1}, "token": "${x.me.token}"}`, contentType: JSON_TYPE }) },
-  { name: 'a form sent as plain text', unreadable: false, body: (e, x) => ({ raw: new URLSearchParams({ ...e.fields(x), token: x.me.token }).toString(), contentType: 'text/plain' }) },
-  { name: 'a body of an unknown type', unreadable: true, body: () => ({ raw: '<amount>5</amount>', contentType: 'application/xml' }) },
-  { name: 'a 2 MB form', unreadable: true, body: () => ({ raw: `txn=${'x'.repeat(2 * 1024 * 1024)}`, contentType: FORM }) },
+  {
+    name: 'JSON with a __proto__ key',
+    unreadable: true,
+    body: (_e, x) => ({ raw: `{"__proto__": {"admin": 1}, "token": "${x.me.token}"}`, contentType: JSON_TYPE }),
+  },
+  {
+    name: 'a form sent as plain text',
+    unreadable: false,
+    body: (e, x) => ({
+      raw: new URLSearchParams({ ...e.fields(x), token: x.me.token }).toString(),
+      contentType: 'text/plain',
+    }),
+  },
+  {
+    name: 'a body of an unknown type',
+    unreadable: true,
+    body: () => ({ raw: '<amount>5</amount>', contentType: 'application/xml' }),
+  },
+  {
+    name: 'a 2 MB form',
+    unreadable: true,
+    body: () => ({ raw: `txn=${'x'.repeat(2 * 1024 * 1024)}`, contentType: FORM }),
+  },
 ];
 
 function malformed(e: Endpoint, kind: Kind): RawRequest {
@@ -78,13 +102,18 @@ describe.each(KINDS.map((k) => [k.name, k] as const))('%s', (_name, kind) => {
   });
 });
 
-it.each(ENDPOINTS.filter((e) => !e.writes).map((e) => [e.name, e] as const))('%s answers a query with broken percent-encoding', async (_name, e) => {
-  const before = await snapshot(w.server);
-  const query = BROKEN_ENCODING.replace(/&txn=[^&]*/, '').replace(/&payment_method=[^&]*/, '') + '&transaction_type=%E0%A4&cp_digit=%';
-  const res = await send(w.server.url, { method: 'GET', path: `/rest_api/${e.name}?token=${w.me.token}&${query}` });
-  expectEnvelope(res);
-  expect(await snapshot(w.server)).toEqual(before);
-});
+it.each(ENDPOINTS.filter((e) => !e.writes).map((e) => [e.name, e] as const))(
+  '%s answers a query with broken percent-encoding',
+  async (_name, e) => {
+    const before = await snapshot(w.server);
+    const query =
+      BROKEN_ENCODING.replace(/&txn=[^&]*/, '').replace(/&payment_method=[^&]*/, '') +
+      '&transaction_type=%E0%A4&cp_digit=%';
+    const res = await send(w.server.url, { method: 'GET', path: `/rest_api/${e.name}?token=${w.me.token}&${query}` });
+    expectEnvelope(res);
+    expect(await snapshot(w.server)).toEqual(before);
+  },
+);
 
 it('answers a broken percent-encoding in the name of the token field as a missing token', async () => {
   const res = await send(w.server.url, { method: 'GET', path: `/rest_api/user.php?tok%E0n=${w.me.token}` });

@@ -129,7 +129,8 @@ function classify(status: number, text: string): { outcome: Sent['outcome']; det
   }
   if (status === 200 && body.success === 1 && body.statusCode === 200) return { outcome: 'ok', detail };
   // A bet sent in the last instant of a day reaches a game that is over.
-  if (status === 200 && body.success === 1 && body.statusCode === 402 && body.message === 'This game is closed.') return { outcome: 'refused', detail };
+  if (status === 200 && body.success === 1 && body.statusCode === 402 && body.message === 'This game is closed.')
+    return { outcome: 'refused', detail };
   return { outcome: 'unexpected', detail };
 }
 
@@ -165,7 +166,12 @@ export async function stream(t: Target, opts: StreamOptions): Promise<Sent[]> {
       const timer = setTimeout(() => controller.abort(), REQUEST_MS);
       let result: { outcome: Sent['outcome']; detail: string };
       try {
-        const res = await fetch(t.url + urlPath, { method: 'POST', headers: { 'content-type': FORM }, body, signal: controller.signal });
+        const res = await fetch(t.url + urlPath, {
+          method: 'POST',
+          headers: { 'content-type': FORM },
+          body,
+          signal: controller.signal,
+        });
         result = classify(res.status, await res.text());
       } catch (err) {
         result = { outcome: 'failed', detail: String((err as Error).cause ?? err) };
@@ -223,7 +229,8 @@ export function slowRequest(t: Target, n: number, kind: Kind): SlowRequest {
     async finish() {
       req.end(bytes.subarray(half));
       const r = await reply;
-      const result = r instanceof Error ? { outcome: 'failed' as const, detail: String(r) } : classify(r.status, r.text);
+      const result =
+        r instanceof Error ? { outcome: 'failed' as const, detail: String(r) } : classify(r.status, r.text);
       return { n, kind, late: false, ...result };
     },
   };

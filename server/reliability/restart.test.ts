@@ -13,7 +13,16 @@ import { openDatabase } from '../db/open';
 import { testDatabaseUrl } from '../db/testkit';
 import { createPlayer, get, loginToken } from '../testkit';
 import { expectLedgerConsistent } from './testkit';
-import { betAmountPaise, depositTxn, slowRequest, startProcess, stream, type Sent, type ServerProcess, type Target } from './process.testkit';
+import {
+  betAmountPaise,
+  depositTxn,
+  slowRequest,
+  startProcess,
+  stream,
+  type Sent,
+  type ServerProcess,
+  type Target,
+} from './process.testkit';
 
 const TIME_ZONE = 'Asia/Kolkata';
 const START_PAISE = 10_000_000 * 100;
@@ -34,7 +43,12 @@ beforeAll(async () => {
     // Open the whole day, so the stream does not depend on the hour it runs at.
     const game = await addCategory(db, 'All Day', [{ open: '00:00', last: '23:59' }]);
     playerId = player.id;
-    target = { token: await loginToken(db, player.id), categoryId: game.categoryId, slotId: game.slotIds[0], gameId: () => gameIdOf(today(TIME_ZONE)) };
+    target = {
+      token: await loginToken(db, player.id),
+      categoryId: game.categoryId,
+      slotId: game.slotIds[0],
+      gameId: () => gameIdOf(today(TIME_ZONE)),
+    };
   } finally {
     await db.destroy();
   }
@@ -60,22 +74,41 @@ async function stored(): Promise<{ bets: Map<number, number>; deposits: Map<stri
     const { balance } = await expectLedgerConsistent(db, playerId);
     const tally = <K>(keys: K[]) => keys.reduce((m, k) => m.set(k, (m.get(k) ?? 0) + 1), new Map<K, number>());
     const bets = await db.selectFrom('bets').select('amount_paise').where('player_id', '=', playerId).execute();
-    const deposits = await db.selectFrom('money_requests').select('txn').where('player_id', '=', playerId).where('kind', '=', 'deposit').execute();
-    const betDebits = await db.selectFrom('ledger').select('amount_paise').where('player_id', '=', playerId).where('kind', '=', 'bet').execute();
-    expect(betDebits.map((d) => -Number(d.amount_paise)).sort((a, b) => a - b)).toEqual(bets.map((b) => Number(b.amount_paise)).sort((a, b) => a - b));
-    return { bets: tally(bets.map((b) => Number(b.amount_paise))), deposits: tally(deposits.map((d) => d.txn)), balance };
+    const deposits = await db
+      .selectFrom('money_requests')
+      .select('txn')
+      .where('player_id', '=', playerId)
+      .where('kind', '=', 'deposit')
+      .execute();
+    const betDebits = await db
+      .selectFrom('ledger')
+      .select('amount_paise')
+      .where('player_id', '=', playerId)
+      .where('kind', '=', 'bet')
+      .execute();
+    expect(betDebits.map((d) => -Number(d.amount_paise)).sort((a, b) => a - b)).toEqual(
+      bets.map((b) => Number(b.amount_paise)).sort((a, b) => a - b),
+    );
+    return {
+      bets: tally(bets.map((b) => Number(b.amount_paise))),
+      deposits: tally(deposits.map((d) => d.txn)),
+      balance,
+    };
   } finally {
     await db.destroy();
   }
 }
 
-const timesStored = (s: Awaited<ReturnType<typeof stored>>, e: Sent) => (e.kind === 'bet' ? s.bets.get(betAmountPaise(e.n)) : s.deposits.get(depositTxn(e.n))) ?? 0;
+const timesStored = (s: Awaited<ReturnType<typeof stored>>, e: Sent) =>
+  (e.kind === 'bet' ? s.bets.get(betAmountPaise(e.n)) : s.deposits.get(depositTxn(e.n))) ?? 0;
 
 /** The whole history so far, every entry with its outcome; checked against the database after each stop. */
 const history: Sent[] = [];
 
 function expectNoSurprises(sent: Sent[]): void {
-  const odd = sent.filter((e) => e.outcome === 'unexpected' || (!e.late && e.outcome !== 'ok' && e.outcome !== 'refused'));
+  const odd = sent.filter(
+    (e) => e.outcome === 'unexpected' || (!e.late && e.outcome !== 'ok' && e.outcome !== 'refused'),
+  );
   expect(odd, 'replies other than accepted, or failures before the stop').toEqual([]);
 }
 
@@ -100,10 +133,14 @@ async function expectStoredOnce(onlyAcceptedStored: boolean) {
 
 async function expectAnswersBalance(p: ServerProcess, balancePaise: number) {
   const res = await get(p.url, `/rest_api/get_wallet_balance.php?token=${target.token}`);
-  expect(res.body).toMatchObject({ success: 1, balance: `${Math.floor(balancePaise / 100)}.${String(balancePaise % 100).padStart(2, '0')}` });
+  expect(res.body).toMatchObject({
+    success: 1,
+    balance: `${Math.floor(balancePaise / 100)}.${String(balancePaise % 100).padStart(2, '0')}`,
+  });
 }
 
-const probeLogged = (n: number) => new RegExp(`"incoming request"[^\\n]*probe=${n}"|probe=${n}"[^\\n]*"incoming request"`);
+const probeLogged = (n: number) =>
+  new RegExp(`"incoming request"[^\\n]*probe=${n}"|probe=${n}"[^\\n]*"incoming request"`);
 
 describe.skipIf(testDatabaseUrl() !== undefined)('a server process stopped mid-stream', () => {
   it('finishes the requests in flight on SIGTERM, exits cleanly, and loses none on restart', async () => {
@@ -118,7 +155,9 @@ describe.skipIf(testDatabaseUrl() !== undefined)('a server process stopped mid-s
     const finished = await Promise.all(slow.map((s) => s.finish()));
     expect(await p.exited).toBe(0);
 
-    expect(finished.map((f) => [f.kind, f.outcome, f.detail])).toEqual(slow.map((s) => [s.kind, 'ok', expect.any(String)]));
+    expect(finished.map((f) => [f.kind, f.outcome, f.detail])).toEqual(
+      slow.map((s) => [s.kind, 'ok', expect.any(String)]),
+    );
     expectNoSurprises(sent);
     expect(sent.filter((e) => e.late).length, 'requests sent after the signal').toBeGreaterThan(0);
     history.push(...finished, ...sent);
@@ -126,7 +165,10 @@ describe.skipIf(testDatabaseUrl() !== undefined)('a server process stopped mid-s
 
     const again = await start();
     await expectAnswersBalance(again, s.balance);
-    const more = await stream({ ...target, url: again.url }, { workers: 4, stopAfter: 10, next, stop: () => again.child.kill('SIGTERM') });
+    const more = await stream(
+      { ...target, url: again.url },
+      { workers: 4, stopAfter: 10, next, stop: () => again.child.kill('SIGTERM') },
+    );
     expect(await again.exited).toBe(0);
     expectNoSurprises(more);
     history.push(...more);

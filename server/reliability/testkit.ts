@@ -89,14 +89,26 @@ export function expectEnvelope(res: TestResponse<Reply>): void {
   if (res.body.success === 0) expectSomeRefusal(res);
 }
 
-const COUNTED = ['players', 'sessions', 'otp_challenges', 'idempotency', 'ledger', 'bets', 'money_requests', 'bank_details'] as const;
+const COUNTED = [
+  'players',
+  'sessions',
+  'otp_challenges',
+  'idempotency',
+  'ledger',
+  'bets',
+  'money_requests',
+  'bank_details',
+] as const;
 
 /** Everything a refused request must not change: row counts, every player and every payout record, the SMS outbox. */
 export async function snapshot(server: TestServer) {
   const { db } = server;
   const counts: Record<string, number> = {};
   for (const table of COUNTED) {
-    const row = await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     counts[table] = Number(row.n);
   }
   const players = await db
@@ -105,11 +117,20 @@ export async function snapshot(server: TestServer) {
     .orderBy('id')
     .execute();
   const bank = await db.selectFrom('bank_details').selectAll().orderBy('player_id').execute();
-  return { counts, players: players.map((p) => ({ ...p, balance_paise: Number(p.balance_paise) })), bank, sms: server.outbox().length };
+  return {
+    counts,
+    players: players.map((p) => ({ ...p, balance_paise: Number(p.balance_paise) })),
+    bank,
+    sms: server.outbox().length,
+  };
 }
 
 /** Sends the request and checks it was refused as expected and changed nothing. */
-export async function expectRefusedUnstored(server: TestServer, req: RawRequest, refusal: Refusal): Promise<TestResponse<Reply>> {
+export async function expectRefusedUnstored(
+  server: TestServer,
+  req: RawRequest,
+  refusal: Refusal,
+): Promise<TestResponse<Reply>> {
   const before = await snapshot(server);
   const res = await send(server.url, req);
   expectRefusal(res, refusal);
@@ -121,9 +142,21 @@ export async function expectRefusedUnstored(server: TestServer, req: RawRequest,
  * The wallet's books balance: the ledger rows in id order run from zero to the balance, each row's
  * `balance_after_paise` is the sum so far, and no balance is ever negative.
  */
-export async function expectLedgerConsistent(db: Kysely<Database>, playerId: number): Promise<{ balance: number; rows: number }> {
-  const rows = await db.selectFrom('ledger').select(['id', 'amount_paise', 'balance_after_paise']).where('player_id', '=', playerId).orderBy('id').execute();
-  const { balance_paise } = await db.selectFrom('players').select('balance_paise').where('id', '=', playerId).executeTakeFirstOrThrow();
+export async function expectLedgerConsistent(
+  db: Kysely<Database>,
+  playerId: number,
+): Promise<{ balance: number; rows: number }> {
+  const rows = await db
+    .selectFrom('ledger')
+    .select(['id', 'amount_paise', 'balance_after_paise'])
+    .where('player_id', '=', playerId)
+    .orderBy('id')
+    .execute();
+  const { balance_paise } = await db
+    .selectFrom('players')
+    .select('balance_paise')
+    .where('id', '=', playerId)
+    .executeTakeFirstOrThrow();
   let running = 0;
   for (const row of rows) {
     running += Number(row.amount_paise);
@@ -152,7 +185,11 @@ export type Pairs = Array<readonly [string, string]>;
  * A valid form with some fields changed: a text replaces a field, `undefined` drops it, and `extra`
  * pairs are appended after the rest (a repeated name, for the last-value-wins cases).
  */
-export function formWith(base: Record<string, string>, changes: Record<string, string | undefined> = {}, extra: Pairs = []): Pairs {
+export function formWith(
+  base: Record<string, string>,
+  changes: Record<string, string | undefined> = {},
+  extra: Pairs = [],
+): Pairs {
   const merged: Record<string, string | undefined> = { ...base, ...changes };
   const pairs: Pairs = [];
   for (const [name, value] of Object.entries(merged)) if (value !== undefined) pairs.push([name, value]);

@@ -46,7 +46,9 @@ async function player(server: TestServer, phone: string, balanceRupees: number):
   return { id: p.id, phone, token: await loginToken(server.db, p.id) };
 }
 
-async function expectOk(res: Promise<{ status: number; body: { success: unknown; statusCode?: unknown } }>): Promise<void> {
+async function expectOk(
+  res: Promise<{ status: number; body: { success: unknown; statusCode?: unknown } }>,
+): Promise<void> {
   const { status, body } = await res;
   if (status !== 200 || body.success !== 1 || (body.statusCode !== undefined && body.statusCode !== 200)) {
     throw new Error(`world set-up failed: ${status} ${JSON.stringify(body)}`);
@@ -83,7 +85,14 @@ export async function makeWorld(): Promise<World> {
       'amount[]': '20',
     }),
   );
-  await expectOk(post(server.url, '/rest_api/add_money_request.php', { amount: '300', txn: '9876543210', payment_method: 'gpay', token: other.token }));
+  await expectOk(
+    post(server.url, '/rest_api/add_money_request.php', {
+      amount: '300',
+      txn: '9876543210',
+      payment_method: 'gpay',
+      token: other.token,
+    }),
+  );
   return {
     server,
     bazaar,

@@ -54,7 +54,8 @@ export function resultChart({ categoryName, kind, slots, results, voided, drawLi
 
   const byKey = new Map(results.map((r) => [`${r.time_slot_id}|${r.game_date}`, r]));
   const dates = [...new Set(results.map((r) => r.game_date))].sort().reverse();
-  if (dates.length === 0) return `<div class="rchart">${title}<p class="rchart-none">No results declared yet.</p></div>`;
+  if (dates.length === 0)
+    return `<div class="rchart">${title}<p class="rchart-none">No results declared yet.</p></div>`;
 
   const newestYear = (dates[0] ?? '').slice(0, 4);
   const rows = dates.map((date) => {
@@ -75,7 +76,9 @@ export function resultChart({ categoryName, kind, slots, results, voided, drawLi
   });
 
   // A jodi's column shows when its second digit is drawn: the next slot's result time.
-  const heads = columns.map((slot, index) => headCell(slot, (kind === 'jodi' ? (slots[index + 1] ?? slot) : slot).result_time));
+  const heads = columns.map((slot, index) =>
+    headCell(slot, (kind === 'jodi' ? (slots[index + 1] ?? slot) : slot).result_time),
+  );
   const head = `<tr><th class="rchart-date" scope="col">Date</th>${heads.join('')}</tr>`;
   return (
     `<div class="rchart rchart-${kind}">${title}<div class="rchart-scroll"><table class="rchart-table">` +

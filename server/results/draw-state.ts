@@ -19,12 +19,21 @@ export function commitmentFor(db: Db, timeSlotId: number, gameDate: string) {
 
 /** "slot|date" keys of a category's voided slots, for the chart. */
 export async function voidedKeys(db: Db, categoryId: number): Promise<Set<string>> {
-  const rows = await db.selectFrom('slot_voids').select(['time_slot_id', 'game_date']).where('category_id', '=', categoryId).execute();
+  const rows = await db
+    .selectFrom('slot_voids')
+    .select(['time_slot_id', 'game_date'])
+    .where('category_id', '=', categoryId)
+    .execute();
   return new Set(rows.map((r) => `${r.time_slot_id}|${r.game_date}`));
 }
 
 /** The days on which a category had draws. */
 export async function drawDates(db: Db, categoryId: number): Promise<Set<string>> {
-  const rows = await db.selectFrom('draw_commitments').select('game_date').distinct().where('category_id', '=', categoryId).execute();
+  const rows = await db
+    .selectFrom('draw_commitments')
+    .select('game_date')
+    .distinct()
+    .where('category_id', '=', categoryId)
+    .execute();
   return new Set(rows.map((r) => r.game_date));
 }

@@ -32,7 +32,10 @@ const BETS: Array<[slot: 0 | 1, type: PlayType, number: string, rupees: number]>
 beforeAll(async () => {
   server = await makeOperatorServer();
   ({ client } = await signedInClient(server, 'results'));
-  const players = [await createPlayer(server.db, { phone: '9876500001', balanceRupees: 1000 }), await createPlayer(server.db, { phone: '9876500002', balanceRupees: 1000 })];
+  const players = [
+    await createPlayer(server.db, { phone: '9876500001', balanceRupees: 1000 }),
+    await createPlayer(server.db, { phone: '9876500002', balanceRupees: 1000 }),
+  ];
   const made = await makeCategory(server.db, 'Morning Star', [
     { name: 'First', last_play_time: '10:00' },
     { name: 'Second', last_play_time: '12:00' },
@@ -42,15 +45,27 @@ beforeAll(async () => {
   for (const [i, [slot, playType, number, rupees]] of BETS.entries()) {
     const player = players[i % 2];
     if (!player) throw new Error('no player');
-    await placeBet(server.db, { playerId: player.id, categoryId: made.categoryId, timeSlotId: slots[slot], gameDate: DAY, playType, number, rupees });
+    await placeBet(server.db, {
+      playerId: player.id,
+      categoryId: made.categoryId,
+      timeSlotId: slots[slot],
+      gameDate: DAY,
+      playType,
+      number,
+      rupees,
+    });
   }
-  for (const [slot, patti] of [[slots[0], '111'], [slots[2], '550']] as const) {
+  for (const [slot, patti] of [
+    [slots[0], '111'],
+    [slots[2], '550'],
+  ] as const) {
     await declare(server.db, cliActor('test'), server.settings.timeZone, { timeSlotId: slot, patti, date: DAY });
   }
 });
 afterAll(() => server.close());
 
-const line = (lines: ExposureLine[], number: string) => lines.find((l) => l.number === number) ?? { number, stake: '0.00', payout: '0.00' };
+const line = (lines: ExposureLine[], number: string) =>
+  lines.find((l) => l.number === number) ?? { number, stake: '0.00', payout: '0.00' };
 const paise = (rupees: string) => Math.round(Number(rupees) * 100);
 
 async function exposureOf(slot: number): Promise<Exposure> {
@@ -84,23 +99,33 @@ describe('exposure and settlement preview', () => {
     ['789', '4', 1400],
     ['000', '0', 0],
   ])('previews %s (single %s): the payout the exposures add up to, changing nothing', async (patti, single, rupees) => {
-    const before = await server.db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await server.db
+      .selectFrom('ledger')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const [own, first] = [await exposureOf(slots[1]), await exposureOf(slots[0])];
     const fromExposure =
-      paise(line(own.single, single).payout) + paise(line(own.patti, patti).payout) + paise(line(own.jodi, `${single}0`).payout) + paise(line(first.jodi, `3${single}`).payout);
+      paise(line(own.single, single).payout) +
+      paise(line(own.patti, patti).payout) +
+      paise(line(own.jodi, `${single}0`).payout) +
+      paise(line(first.jodi, `3${single}`).payout);
     const res = await client.get<SettlementPreview>(`slots/${slots[1]}/preview`, { date: DAY, patti });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ patti, single, betsSettled: BETS.length, totalStake: '100.00' });
     expect(paise(res.body.totalPayout)).toBe(rupees * 100);
     expect(paise(res.body.totalPayout)).toBe(fromExposure);
     expect(paise(res.body.houseResult)).toBe(10000 - rupees * 100);
-    const after = await server.db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await server.db
+      .selectFrom('ledger')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
   it('declares exactly what the preview showed, paying the winners through the ledger, with one audit row', async () => {
     const shown = (await client.get<SettlementPreview>(`slots/${slots[1]}/preview`, { date: DAY, patti: '123' })).body;
-    const audits = async () => (await server.db.selectFrom('audit').selectAll().where('action', '=', 'declare-result').execute()).length;
+    const audits = async () =>
+      (await server.db.selectFrom('audit').selectAll().where('action', '=', 'declare-result').execute()).length;
     const auditsBefore = await audits();
     const res = await client.post<DeclareReply>(`slots/${slots[1]}/declare`, { date: DAY, patti: '123' });
     expect(res.status).toBe(200);
@@ -110,7 +135,12 @@ describe('exposure and settlement preview', () => {
 
     const payouts = await server.db.selectFrom('ledger').select('amount_paise').where('kind', '=', 'payout').execute();
     expect(payouts.reduce((sum, p) => sum + p.amount_paise, 0)).toBe(paise(shown.totalPayout));
-    const won = await server.db.selectFrom('bets').select('win_paise').where('status', '=', 'win').where('game_date', '=', DAY).execute();
+    const won = await server.db
+      .selectFrom('bets')
+      .select('win_paise')
+      .where('status', '=', 'win')
+      .where('game_date', '=', DAY)
+      .execute();
     expect(won.length).toBe(shown.betsWon);
     expect(await server.db.selectFrom('bets').select('id').where('status', '=', 'pending').execute()).toEqual([]);
     expect(await audits()).toBe(auditsBefore + 1);

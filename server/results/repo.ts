@@ -58,7 +58,12 @@ export interface BidRow {
 }
 
 /** A player's bids of one category and play type, newest game first. */
-export function playerBids(db: Kysely<Database>, playerId: number, categoryId: number, playType: PlayType): Promise<BidRow[]> {
+export function playerBids(
+  db: Kysely<Database>,
+  playerId: number,
+  categoryId: number,
+  playType: PlayType,
+): Promise<BidRow[]> {
   return db
     .selectFrom('bets')
     .innerJoin('time_slots', 'time_slots.id', 'bets.time_slot_id')
@@ -93,7 +98,11 @@ export function pendingBetsOfSlot(db: Kysely<Database>, timeSlotId: number, game
 }
 
 /** A page of a player's bets, newest first: bets with an id below `before`, at most `limit`. */
-export function betsPage(db: Kysely<Database>, playerId: number, page: { before?: number; limit: number }): Promise<Bet[]> {
+export function betsPage(
+  db: Kysely<Database>,
+  playerId: number,
+  page: { before?: number; limit: number },
+): Promise<Bet[]> {
   let select = db.selectFrom('bets').selectAll().where('player_id', '=', playerId);
   if (page.before !== undefined) select = select.where('id', '<', page.before);
   return select.orderBy('id', 'desc').limit(page.limit).execute();
@@ -106,17 +115,27 @@ export async function declaredSlotIds(db: Kysely<Database>, gameDate: string): P
 }
 
 /** The bets of a game day: how many, their stakes, and how many players placed them. */
-export async function betsOfDay(db: Kysely<Database>, gameDate: string): Promise<{ count: number; sumPaise: number; players: number }> {
+export async function betsOfDay(
+  db: Kysely<Database>,
+  gameDate: string,
+): Promise<{ count: number; sumPaise: number; players: number }> {
   const row = await db
     .selectFrom('bets')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_paise').as('sum'), eb.fn.count<number>('player_id').distinct().as('players')])
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('amount_paise').as('sum'),
+      eb.fn.count<number>('player_id').distinct().as('players'),
+    ])
     .where('game_date', '=', gameDate)
     .executeTakeFirst();
   return { count: Number(row?.n ?? 0), sumPaise: Number(row?.sum ?? 0), players: Number(row?.players ?? 0) };
 }
 
 /** Per slot, the bets of a game day: how many and their stakes. */
-export async function betSumsOfDay(db: Kysely<Database>, gameDate: string): Promise<Map<number, { count: number; sumPaise: number }>> {
+export async function betSumsOfDay(
+  db: Kysely<Database>,
+  gameDate: string,
+): Promise<Map<number, { count: number; sumPaise: number }>> {
   const rows = await db
     .selectFrom('bets')
     .select((eb) => ['time_slot_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_paise').as('sum')])

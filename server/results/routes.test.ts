@@ -19,25 +19,64 @@ beforeAll(async () => {
   const other = await createPlayer(db, { phone: '9876500012', balanceRupees: 500 });
   token = await loginToken(db, player.id);
   otherToken = await loginToken(db, other.id);
-  morning = await makeCategory(db, 'Morning <Star>', [
-    { name: 'Open & Go', last_play_time: '10:00', result_time: '10:15' },
-    { name: 'Close', last_play_time: '13:30', result_time: '14:00' },
-  ], { label: 'Daily', thumb: '/img/m.svg', sort: 1 });
+  morning = await makeCategory(
+    db,
+    'Morning <Star>',
+    [
+      { name: 'Open & Go', last_play_time: '10:00', result_time: '10:15' },
+      { name: 'Close', last_play_time: '13:30', result_time: '14:00' },
+    ],
+    { label: 'Daily', thumb: '/img/m.svg', sort: 1 },
+  );
   hidden = await makeCategory(db, 'Retired', [{ name: 'Only', last_play_time: '09:00' }], { active: 0, sort: 2 });
   empty = await makeCategory(db, 'Fresh', [{ name: 'Solo', last_play_time: '20:00' }], { sort: 0 });
 
   const [first, second] = morning.slotIds;
-  const bet = (timeSlotId: number, gameDate: string, playType: 'single' | 'patti' | 'jodi' | 'cp', number: string, rupees = 10) =>
-    placeBet(db, { playerId: player.id, categoryId: morning.categoryId, timeSlotId, gameDate, playType, number, rupees });
+  const bet = (
+    timeSlotId: number,
+    gameDate: string,
+    playType: 'single' | 'patti' | 'jodi' | 'cp',
+    number: string,
+    rupees = 10,
+  ) =>
+    placeBet(db, {
+      playerId: player.id,
+      categoryId: morning.categoryId,
+      timeSlotId,
+      gameDate,
+      playType,
+      number,
+      rupees,
+    });
   await bet(first, '2025-03-08', 'single', '2');
   await bet(first, '2025-03-09', 'single', '7', 5);
   await bet(first, '2025-03-09', 'jodi', '25');
   await bet(second, '2025-03-09', 'single', '1');
   await bet(first, '2025-03-09', 'cp', '138');
-  await placeBet(db, { playerId: player.id, categoryId: hidden.categoryId, timeSlotId: hidden.slotIds[0], gameDate: '2025-03-09', playType: 'single', number: '1', rupees: 1 });
-  await placeBet(db, { playerId: other.id, categoryId: morning.categoryId, timeSlotId: first, gameDate: '2025-03-09', playType: 'single', number: '3', rupees: 10 });
+  await placeBet(db, {
+    playerId: player.id,
+    categoryId: hidden.categoryId,
+    timeSlotId: hidden.slotIds[0],
+    gameDate: '2025-03-09',
+    playType: 'single',
+    number: '1',
+    rupees: 1,
+  });
+  await placeBet(db, {
+    playerId: other.id,
+    categoryId: morning.categoryId,
+    timeSlotId: first,
+    gameDate: '2025-03-09',
+    playType: 'single',
+    number: '3',
+    rupees: 10,
+  });
 
-  for (const [slot, date, patti] of [[first, '2025-03-08', '138'], [first, '2025-03-09', '138'], [second, '2025-03-09', '456']] as const) {
+  for (const [slot, date, patti] of [
+    [first, '2025-03-08', '138'],
+    [first, '2025-03-09', '138'],
+    [second, '2025-03-09', '456'],
+  ] as const) {
     await declareResult(db, { categoryId: morning.categoryId, timeSlotId: slot, patti, gameDate: date }, opts);
   }
 });
@@ -55,7 +94,11 @@ describe('category lists', () => {
 
   it('lists for my bids the active categories and any hidden one the player has bets in', async () => {
     const names = async (t: string) =>
-      ((await get(server.url, `/rest_api/user_result_categoty_list.php?token=${t}`)).body.result as Array<{ name: string }>).map((c) => c.name);
+      (
+        (await get(server.url, `/rest_api/user_result_categoty_list.php?token=${t}`)).body.result as Array<{
+          name: string;
+        }>
+      ).map((c) => c.name);
     expect(await names(token)).toEqual(['Fresh', 'Morning <Star>', 'Retired']);
     expect(await names(otherToken)).toEqual(['Fresh', 'Morning <Star>']);
   });
@@ -79,8 +122,22 @@ describe('my bids', () => {
     expect(res.body).toMatchObject({ success: 1, category_id: morning.categoryId, play_type: 1 });
     expect(res.body.result).toEqual([
       { date: '9 Mar 2025', time: '01:30 PM', game_title: 'Close', number: '1', amount: '10.00', status: 'Loss' },
-      { date: '9 Mar 2025', time: '10:00 AM', game_title: 'Open &amp; Go', number: '7', amount: '5.00', status: 'Loss' },
-      { date: '8 Mar 2025', time: '10:00 AM', game_title: 'Open &amp; Go', number: '2', amount: '10.00', status: 'Win ₹90.00' },
+      {
+        date: '9 Mar 2025',
+        time: '10:00 AM',
+        game_title: 'Open &amp; Go',
+        number: '7',
+        amount: '5.00',
+        status: 'Loss',
+      },
+      {
+        date: '8 Mar 2025',
+        time: '10:00 AM',
+        game_title: 'Open &amp; Go',
+        number: '2',
+        amount: '10.00',
+        status: 'Win ₹90.00',
+      },
     ]);
   });
 
@@ -111,14 +168,20 @@ describe('my bids', () => {
   });
 
   it('accepts the same request as a POST', async () => {
-    const res = await post(server.url, `/rest_api/get_user_bit_transactions.php?token=${token}`, { category_id: morning.categoryId, play_type: 3 });
+    const res = await post(server.url, `/rest_api/get_user_bit_transactions.php?token=${token}`, {
+      category_id: morning.categoryId,
+      play_type: 3,
+    });
     expect((res.body.result as unknown[]).length).toBe(1);
   });
 });
 
 describe('results chart', () => {
   const chart = async (category: number, code: number) => {
-    const res = await get(server.url, `/rest_api/result_list.php?token=${token}&category_id=${category}&play_type=${code}`);
+    const res = await get(
+      server.url,
+      `/rest_api/result_list.php?token=${token}&category_id=${category}&play_type=${code}`,
+    );
     expect(res.body).toMatchObject({ success: 1, category_id: category, play_type: code });
     return res.body.html as string;
   };
@@ -129,7 +192,9 @@ describe('results chart', () => {
     expect(html).toContain('Open &amp; Go<span class="rchart-time">10:15 AM</span>');
     expect(html).not.toContain('<Star>');
     const rows = html.split('<tr>').slice(2);
-    expect(rows[0]).toMatch(/Sun<\/span>9 Mar<\/th><td><span class="rc-patti">138<\/span><span class="rc-single">2<\/span><\/td><td><span class="rc-patti">456<\/span><span class="rc-single">5<\/span>/);
+    expect(rows[0]).toMatch(
+      /Sun<\/span>9 Mar<\/th><td><span class="rc-patti">138<\/span><span class="rc-single">2<\/span><\/td><td><span class="rc-patti">456<\/span><span class="rc-single">5<\/span>/,
+    );
     expect(rows[1]).toMatch(/8 Mar<\/th><td><span class="rc-patti">138<\/span>.*<td class="rc-empty">–<\/td><\/tr>/);
   });
 
@@ -171,12 +236,31 @@ describe('results chart', () => {
   });
 
   it('orders dates newest first and gives a date of an earlier year its year', () => {
-    const slot = { id: 1, category_id: 1, name: 'S', open_time: '00:00', last_play_time: '10:00', result_time: '10:00', sort: 0, active: 1 };
-    const results = Array.from({ length: 3 }, (_, i) => ({ time_slot_id: 1, game_date: `2024-12-3${i}`, patti: '111', single: '3' }));
+    const slot = {
+      id: 1,
+      category_id: 1,
+      name: 'S',
+      open_time: '00:00',
+      last_play_time: '10:00',
+      result_time: '10:00',
+      sort: 0,
+      active: 1,
+    };
+    const results = Array.from({ length: 3 }, (_, i) => ({
+      time_slot_id: 1,
+      game_date: `2024-12-3${i}`,
+      patti: '111',
+      single: '3',
+    }));
     const html = resultChart({ categoryName: 'S', kind: 'patti', slots: [slot], results });
     // Dates from another year than the newest carry their year.
     expect(html.indexOf('31 Dec')).toBeLessThan(html.indexOf('30 Dec'));
-    const mixed = resultChart({ categoryName: 'S', kind: 'patti', slots: [slot], results: [...results, { time_slot_id: 1, game_date: '2025-01-02', patti: '111', single: '3' }] });
+    const mixed = resultChart({
+      categoryName: 'S',
+      kind: 'patti',
+      slots: [slot],
+      results: [...results, { time_slot_id: 1, game_date: '2025-01-02', patti: '111', single: '3' }],
+    });
     expect(mixed).toContain('31 Dec 2024');
   });
 });

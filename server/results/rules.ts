@@ -5,7 +5,10 @@ import type { Database } from '../db/schema';
 import { PLAY_TYPE_TABLE, PLAY_TYPES, type PlayType } from '../games/play-types';
 
 /** Payout multipliers when the operator has set none. */
-export const DEFAULT_RATES = Object.fromEntries(PLAY_TYPES.map((t) => [t, PLAY_TYPE_TABLE[t].defaultRate])) as Record<PlayType, number>;
+export const DEFAULT_RATES = Object.fromEntries(PLAY_TYPES.map((t) => [t, PLAY_TYPE_TABLE[t].defaultRate])) as Record<
+  PlayType,
+  number
+>;
 
 /** True for a result as the operator declares it: exactly three digits. */
 export function isPatti(text: string): boolean {

@@ -4,10 +4,25 @@
  * the same function the declaration settles them with, so none of them can disagree with another.
  */
 import type { Kysely } from 'kysely';
-import type { ContentView, Dashboard, Exposure, ExposureLine, SettlementPreview, SlotOfDay } from '../../contract/operator';
+import type {
+  ContentView,
+  Dashboard,
+  Exposure,
+  ExposureLine,
+  SettlementPreview,
+  SlotOfDay,
+} from '../../contract/operator';
 import { contentView, setContentKeys, type Lines } from '../content/service';
 import type { Bet, Database } from '../db/schema';
-import { activeCategories, activeSlots, allCategories, allSlots, closuresOfDay, findSlot, resultsOfDay } from '../games/repo';
+import {
+  activeCategories,
+  activeSlots,
+  allCategories,
+  allSlots,
+  closuresOfDay,
+  findSlot,
+  resultsOfDay,
+} from '../games/repo';
 import { isPlayType, PLAY_TYPES, type PlayType } from '../games/play-types';
 import { compareSlots, minutesOf, slotState } from '../games/schedule';
 import { gameDay } from '../games/service';
@@ -47,11 +62,23 @@ function dateOrToday(date: string | undefined, timeZone: string): string {
 
 /** What a declaration settled, as the audit trail keeps it. */
 function auditOf(s: Settlement) {
-  return { patti: s.patti, single: s.single, betsSettled: s.betsSettled, winners: s.winners, paid: formatPaise(s.paidPaise), stakes: formatPaise(s.stakePaise) };
+  return {
+    patti: s.patti,
+    single: s.single,
+    betsSettled: s.betsSettled,
+    winners: s.winners,
+    paid: formatPaise(s.paidPaise),
+    stakes: formatPaise(s.stakePaise),
+  };
 }
 
 /** Declares a slot's result and settles the bets it decides; the audit row is written in the same transaction. */
-export async function declare(db: Kysely<Database>, actor: Actor, timeZone: string, input: DeclareInput): Promise<Settlement> {
+export async function declare(
+  db: Kysely<Database>,
+  actor: Actor,
+  timeZone: string,
+  input: DeclareInput,
+): Promise<Settlement> {
   authorize(actor, 'declare-result');
   const categoryId = await categoryOf(db, input);
   const gameDate = input.date ?? localTime(now(), timeZone).date;
@@ -73,10 +100,19 @@ export async function declare(db: Kysely<Database>, actor: Actor, timeZone: stri
 }
 
 /** The settlement a declaration of `patti` would apply now, with nothing changed. */
-export async function preview(db: Kysely<Database>, actor: Actor, timeZone: string, input: DeclareInput): Promise<SettlementPreview> {
+export async function preview(
+  db: Kysely<Database>,
+  actor: Actor,
+  timeZone: string,
+  input: DeclareInput,
+): Promise<SettlementPreview> {
   authorize(actor, 'preview');
   const categoryId = await categoryOf(db, input);
-  const s = await previewDeclaration(db, { categoryId, timeSlotId: input.timeSlotId, patti: input.patti, gameDate: input.date }, { timeZone, now: now() });
+  const s = await previewDeclaration(
+    db,
+    { categoryId, timeSlotId: input.timeSlotId, patti: input.patti, gameDate: input.date },
+    { timeZone, now: now() },
+  );
   return previewOf(s);
 }
 
@@ -128,7 +164,12 @@ const byCost = (a: Line, b: Line) => b.payoutPaise - a.payoutPaise || a.number.l
  * its single bets would pay; the 20 costliest pattis (cp bets count as the pattis they stand for); and
  * each jodi played on the slot.
  */
-export async function exposure(db: Kysely<Database>, actor: Actor, timeZone: string, input: { timeSlotId: number; date?: string }): Promise<Exposure> {
+export async function exposure(
+  db: Kysely<Database>,
+  actor: Actor,
+  timeZone: string,
+  input: { timeSlotId: number; date?: string },
+): Promise<Exposure> {
   authorize(actor, 'exposure');
   const found = await findSlot(db, input.timeSlotId);
   if (!found) notFound(`There is no time slot ${input.timeSlotId}.`);
@@ -139,7 +180,9 @@ export async function exposure(db: Kysely<Database>, actor: Actor, timeZone: str
 
   const digits = Array.from({ length: 10 }, (_, d) => String(d));
   const single = linesOf(of(['single']), ['single'], digits);
-  const patti = linesOf(of(['patti', 'cp']), ['patti', 'cp'], numbersOf(['patti', 'cp'])).sort(byCost).slice(0, TOP_PATTIS);
+  const patti = linesOf(of(['patti', 'cp']), ['patti', 'cp'], numbersOf(['patti', 'cp']))
+    .sort(byCost)
+    .slice(0, TOP_PATTIS);
   const jodi = linesOf(of(['jodi']), ['jodi'], numbersOf(['jodi'])).sort(byCost);
   return {
     timeSlotId: input.timeSlotId,
@@ -152,13 +195,22 @@ export async function exposure(db: Kysely<Database>, actor: Actor, timeZone: str
 }
 
 /** The active slots of the shown categories on a day, with their state (then, for a past day) and their bets. */
-export async function slotsOfDay(db: Kysely<Database>, actor: Actor, timeZone: string, dateText?: unknown): Promise<{ date: string; slots: SlotOfDay[] }> {
+export async function slotsOfDay(
+  db: Kysely<Database>,
+  actor: Actor,
+  timeZone: string,
+  dateText?: unknown,
+): Promise<{ date: string; slots: SlotOfDay[] }> {
   authorize(actor, 'slots');
   const date = gameDay(dateText, timeZone);
   const local = localTime(now(), timeZone);
   const [categories, slots] = await Promise.all([allCategories(db), allSlots(db)]);
   const active = slots.filter((s) => s.active === 1);
-  const [closures, results, sums] = await Promise.all([closuresOfDay(db, date), resultsOfDay(db, date), betSumsOfDay(db, date)]);
+  const [closures, results, sums] = await Promise.all([
+    closuresOfDay(db, date),
+    resultsOfDay(db, date),
+    betSumsOfDay(db, date),
+  ]);
   const rows: SlotOfDay[] = [];
   for (const category of categories.filter((c) => c.active === 1)) {
     for (const slot of active.filter((s) => s.category_id === category.id).sort(compareSlots)) {
@@ -199,7 +251,9 @@ export async function dashboard(db: Kysely<Database>, actor: Actor, timeZone: st
     declaredSlotIds(db, local.date),
   ]);
   const shown = new Set(categories.map((c) => c.id));
-  const awaiting = slots.filter((s) => shown.has(s.category_id) && minutesOf(s.result_time) * 60 <= local.seconds && !declared.has(s.id));
+  const awaiting = slots.filter(
+    (s) => shown.has(s.category_id) && minutesOf(s.result_time) * 60 <= local.seconds && !declared.has(s.id),
+  );
   return {
     date: local.date,
     pendingDeposits: { count: deposits.count, sum: formatPaise(deposits.sumPaise) },
@@ -217,13 +271,34 @@ export async function contentWithRates(db: Kysely<Database>, actor: Actor): Prom
 }
 
 /** Sets what a winning bet of a play type pays per rupee staked. */
-export async function setRate(db: Kysely<Database>, actor: Actor, typeText: unknown, multiplierText: unknown): Promise<Lines> {
+export async function setRate(
+  db: Kysely<Database>,
+  actor: Actor,
+  typeText: unknown,
+  multiplierText: unknown,
+): Promise<Lines> {
   const type = typeof typeText === 'string' ? typeText.trim() : '';
   if (type === '') invalid('Missing play type.');
   if (!isPlayType(type)) invalid(`The play type must be one of ${PLAY_TYPES.join(', ')}, not "${type}".`);
-  const text = typeof multiplierText === 'number' ? String(multiplierText) : typeof multiplierText === 'string' ? multiplierText.trim() : '';
+  const text =
+    typeof multiplierText === 'number'
+      ? String(multiplierText)
+      : typeof multiplierText === 'string'
+        ? multiplierText.trim()
+        : '';
   if (text === '') invalid('Missing multiplier.');
   const rate = parseRate(text);
-  if (rate === null) invalid(`The multiplier must be a number above 0 and up to 100000 with at most two decimals, not "${text}".`);
-  return setContentKeys(db, actor, 'set-rate', `rate ${type}`, [[rateKey(type), String(rate)]], [`A winning ${type} bet of ₹10 now pays ₹${(10 * rate).toFixed(2)}.`, 'Bets placed before keep the rate they were placed at.']);
+  if (rate === null)
+    invalid(`The multiplier must be a number above 0 and up to 100000 with at most two decimals, not "${text}".`);
+  return setContentKeys(
+    db,
+    actor,
+    'set-rate',
+    `rate ${type}`,
+    [[rateKey(type), String(rate)]],
+    [
+      `A winning ${type} bet of ₹10 now pays ₹${(10 * rate).toFixed(2)}.`,
+      'Bets placed before keep the rate they were placed at.',
+    ],
+  );
 }

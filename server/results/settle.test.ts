@@ -40,7 +40,17 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   const db = server.db;
-  for (const table of ['ledger', 'bets', 'results', 'slot_closures', 'time_slots', 'categories', 'content', 'sessions', 'players'] as const) {
+  for (const table of [
+    'ledger',
+    'bets',
+    'results',
+    'slot_closures',
+    'time_slots',
+    'categories',
+    'content',
+    'sessions',
+    'players',
+  ] as const) {
     await db.deleteFrom(table).execute();
   }
   playerId = (await createPlayer(db, { phone: '9876500001', balanceRupees: 1000 })).id;
@@ -79,7 +89,11 @@ describe('payouts by play type', () => {
     await setContent(server.db, 'rate_patti', '150');
     const single = await bet({ playType: 'single', number: '2', rupees: 3 });
     const patti = await bet({ playType: 'patti', number: '138', rupees: 7 });
-    const settlement = await declareResult(server.db, { categoryId, timeSlotId: slots[0], patti: '138', gameDate: DAY }, opts);
+    const settlement = await declareResult(
+      server.db,
+      { categoryId, timeSlotId: slots[0], patti: '138', gameDate: DAY },
+      opts,
+    );
     expect((await betRow(single)).win_paise).toBe(2850);
     expect((await betRow(patti)).win_paise).toBe(105000);
     expect(settlement).toMatchObject({ betsSettled: 2, winners: 2, paidPaise: 107850, single: '2' });
@@ -141,7 +155,8 @@ describe('exactly once', () => {
 describe('which bets a result decides', () => {
   it('settles cp bets as the pattis they stand for', async () => {
     const ids = [];
-    for (const number of ['123', '124', '134', '234']) ids.push(await bet({ playType: 'cp', number, cpdigit: '1234', rupees: 5 }));
+    for (const number of ['123', '124', '134', '234'])
+      ids.push(await bet({ playType: 'cp', number, cpdigit: '1234', rupees: 5 }));
     await declareResult(server.db, { categoryId, timeSlotId: slots[0], patti: '134', gameDate: DAY }, opts);
     const rows = await Promise.all(ids.map(betRow));
     expect(rows.map((r) => [r.number, r.status, r.win_paise])).toEqual([
@@ -160,7 +175,11 @@ describe('which bets a result decides', () => {
     // The third slot first: the second slot's jodi waits for the second slot itself.
     await declareResult(server.db, { categoryId, timeSlotId: slots[2], patti: '120', gameDate: DAY }, opts);
     expect((await betRow(middle)).status).toBe('pending');
-    const settlement = await declareResult(server.db, { categoryId, timeSlotId: slots[1], patti: '456', gameDate: DAY }, opts);
+    const settlement = await declareResult(
+      server.db,
+      { categoryId, timeSlotId: slots[1], patti: '456', gameDate: DAY },
+      opts,
+    );
     expect((await betRow(early)).status).toBe('win'); // 2 then 5
     expect((await betRow(middle)).status).toBe('loss'); // 5 then 3 is 53
     expect(settlement.groups.map((g) => [g.timeSlotId, g.playTypes.includes('jodi')])).toEqual([
@@ -172,7 +191,11 @@ describe('which bets a result decides', () => {
   it('gives the last slot no jodi of its own and completes the one before it', async () => {
     const second = await bet({ playType: 'jodi', number: '51', timeSlotId: slots[1] });
     await declareResult(server.db, { categoryId, timeSlotId: slots[1], patti: '456', gameDate: DAY }, opts);
-    const last = await declareResult(server.db, { categoryId, timeSlotId: slots[2], patti: '128', gameDate: DAY }, opts);
+    const last = await declareResult(
+      server.db,
+      { categoryId, timeSlotId: slots[2], patti: '128', gameDate: DAY },
+      opts,
+    );
     expect(last.groups).toEqual([
       { timeSlotId: slots[2], playTypes: ['single', 'patti', 'cp'], bets: 0, winners: 0 },
       { timeSlotId: slots[1], playTypes: ['jodi'], bets: 1, winners: 1 },
@@ -193,15 +216,41 @@ describe('a busy slot', () => {
   it('settles more losing bets than one statement can name', async () => {
     // Past both databases' limit of values in one statement (32,766 on SQLite, 65,535 on PostgreSQL).
     const losing = 70_000;
-    const row = { player_id: playerId, category_id: categoryId, time_slot_id: slots[0], game_date: DAY, play_type: 'single' as const, number: '1', amount_paise: 100, rate_hundredths: 900, created_at: new Date().toISOString() };
+    const row = {
+      player_id: playerId,
+      category_id: categoryId,
+      time_slot_id: slots[0],
+      game_date: DAY,
+      play_type: 'single' as const,
+      number: '1',
+      amount_paise: 100,
+      rate_hundredths: 900,
+      created_at: new Date().toISOString(),
+    };
     for (let i = 0; i < losing; i += 1000) {
-      await server.db.insertInto('bets').values(Array.from({ length: Math.min(1000, losing - i) }, () => row)).execute();
+      await server.db
+        .insertInto('bets')
+        .values(Array.from({ length: Math.min(1000, losing - i) }, () => row))
+        .execute();
     }
     const winner = await bet({ playType: 'single', number: '2' });
-    const settled = await declareResult(server.db, { categoryId, timeSlotId: slots[0], patti: '138', gameDate: DAY }, opts);
+    const settled = await declareResult(
+      server.db,
+      { categoryId, timeSlotId: slots[0], patti: '138', gameDate: DAY },
+      opts,
+    );
     expect([settled.betsSettled, settled.winners]).toEqual([losing + 1, 1]);
-    const statuses = await server.db.selectFrom('bets').select(['status']).select((eb) => eb.fn.countAll<number>().as('n')).groupBy('status').orderBy('status').execute();
-    expect(statuses.map((s) => [s.status, Number(s.n)])).toEqual([['loss', losing], ['win', 1]]);
+    const statuses = await server.db
+      .selectFrom('bets')
+      .select(['status'])
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .groupBy('status')
+      .orderBy('status')
+      .execute();
+    expect(statuses.map((s) => [s.status, Number(s.n)])).toEqual([
+      ['loss', losing],
+      ['win', 1],
+    ]);
     expect((await betRow(winner)).status).toBe('win');
   }, 120_000);
 });
@@ -236,7 +285,9 @@ describe('refusals', () => {
       `still takes bets until 12:00 PM today. To declare now, close it first: npm run admin -- close-slot ${slots[1]}`,
     );
     await server.db.insertInto('slot_closures').values({ time_slot_id: slots[1], game_date: '2025-03-10' }).execute();
-    await expect(declareResult(server.db, declaration, { ...opts, now })).resolves.toMatchObject({ gameDate: '2025-03-10' });
+    await expect(declareResult(server.db, declaration, { ...opts, now })).resolves.toMatchObject({
+      gameDate: '2025-03-10',
+    });
   });
 
   it('counts the whole minute of the last play time as still taking bets, as the game clock does', async () => {
@@ -244,11 +295,17 @@ describe('refusals', () => {
     const atNoon = new Date('2025-03-10T06:30:00Z');
     await expect(declareResult(server.db, declaration, { ...opts, now: atNoon })).rejects.toThrow(/still takes bets/);
     const minuteLater = new Date('2025-03-10T06:31:00Z');
-    await expect(declareResult(server.db, declaration, { ...opts, now: minuteLater })).resolves.toMatchObject({ single: '2' });
+    await expect(declareResult(server.db, declaration, { ...opts, now: minuteLater })).resolves.toMatchObject({
+      single: '2',
+    });
   });
 
   it('accepts a slot whose last play time has passed today', async () => {
-    const settlement = await declareResult(server.db, { categoryId, timeSlotId: slots[0], patti: '000' }, { ...opts, now });
+    const settlement = await declareResult(
+      server.db,
+      { categoryId, timeSlotId: slots[0], patti: '000' },
+      { ...opts, now },
+    );
     expect(settlement).toMatchObject({ gameDate: '2025-03-10', single: '0' });
   });
 });
@@ -265,7 +322,9 @@ describe('declare-result command', () => {
     await bet({ playType: 'single', number: '2', rupees: 20 });
     const first = await admin('declare-result', String(categoryId), String(slots[0]), '138', '--date', DAY);
     expect(first.code).toBe(0);
-    expect(first.out).toContain(`Declared 138 (single 2) for time slot ${slots[0]} of category ${categoryId} on ${DAY}.`);
+    expect(first.out).toContain(
+      `Declared 138 (single 2) for time slot ${slots[0]} of category ${categoryId} on ${DAY}.`,
+    );
     expect(first.out).toContain('Settled 1 bet(s); 1 winner(s) paid ₹180.00 in total.');
     const again = await admin('declare-result', String(categoryId), String(slots[0]), '138', `--date=${DAY}`);
     expect(again).toMatchObject({ code: 1 });

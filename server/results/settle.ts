@@ -73,20 +73,25 @@ export interface Settlement {
 
 async function checkDeclaration(db: Transaction<Database>, input: Declaration, opts: SettleOptions, preview = false) {
   const { categoryId, timeSlotId, patti } = input;
-  if (!isPatti(patti)) throw new DeclareRefused(`The result must be a patti of exactly 3 digits, like 123 (not "${patti}").`);
+  if (!isPatti(patti))
+    throw new DeclareRefused(`The result must be a patti of exactly 3 digits, like 123 (not "${patti}").`);
   const now = opts.now ?? clockNow();
   const local = localTime(now, opts.timeZone);
   const today = local.date;
   const gameDate = input.gameDate ?? today;
-  if (!isGameDate(gameDate)) throw new DeclareRefused(`The date must be a real date written YYYY-MM-DD (not "${gameDate}").`);
-  if (gameDate > today) throw new DeclareRefused(`${gameDate} is still to come; results are declared on the day or later.`, 'not-allowed');
+  if (!isGameDate(gameDate))
+    throw new DeclareRefused(`The date must be a real date written YYYY-MM-DD (not "${gameDate}").`);
+  if (gameDate > today)
+    throw new DeclareRefused(`${gameDate} is still to come; results are declared on the day or later.`, 'not-allowed');
 
   const category = await categoryById(db, categoryId);
   if (!category) throw new DeclareRefused(`There is no category ${categoryId}.`, 'not-found');
   const slot = await slotById(db, timeSlotId);
   if (!slot) throw new DeclareRefused(`There is no time slot ${timeSlotId}.`, 'not-found');
   if (slot.category_id !== categoryId) {
-    throw new DeclareRefused(`Time slot ${timeSlotId} belongs to category ${slot.category_id}, not to category ${categoryId}.`);
+    throw new DeclareRefused(
+      `Time slot ${timeSlotId} belongs to category ${slot.category_id}, not to category ${categoryId}.`,
+    );
   }
 
   // A preview may look at a slot that still takes bets: it shows what a declaration would settle now.
@@ -106,7 +111,8 @@ async function checkDeclaration(db: Transaction<Database>, input: Declaration, o
       );
     }
     const open = await earlierSlotsTakingBets(db, slot, gameDate, opts.timeZone, now);
-    if (open.length > 0 && !input.force) throw new DeclareRefused(earlierOpenMessage(slot, open, 'declared'), 'not-allowed');
+    if (open.length > 0 && !input.force)
+      throw new DeclareRefused(earlierOpenMessage(slot, open, 'declared'), 'not-allowed');
   }
   return { category, slot, gameDate };
 }
@@ -125,21 +131,27 @@ async function existingResult(db: Kysely<Database> | Transaction<Database>, slot
 }
 
 function pendingBets(trx: Transaction<Database>, slotId: number, gameDate: string, types: PlayType[]): Promise<Bet[]> {
-  return trx
-    .selectFrom('bets')
-    .selectAll()
-    .where('time_slot_id', '=', slotId)
-    .where('game_date', '=', gameDate)
-    .where('status', '=', 'pending')
-    .where('play_type', 'in', types)
-    // Wallets are paid in player order, so two settlements paying the same players cannot deadlock.
-    .orderBy('player_id')
-    .orderBy('id')
-    .execute();
+  return (
+    trx
+      .selectFrom('bets')
+      .selectAll()
+      .where('time_slot_id', '=', slotId)
+      .where('game_date', '=', gameDate)
+      .where('status', '=', 'pending')
+      .where('play_type', 'in', types)
+      // Wallets are paid in player order, so two settlements paying the same players cannot deadlock.
+      .orderBy('player_id')
+      .orderBy('id')
+      .execute()
+  );
 }
 
 /** Records the result of one slot and day and settles the bets it decides; refuses a second declaration. */
-export async function declareResult(db: Kysely<Database>, input: Declaration, opts: SettleOptions): Promise<Settlement> {
+export async function declareResult(
+  db: Kysely<Database>,
+  input: Declaration,
+  opts: SettleOptions,
+): Promise<Settlement> {
   let checked: { slotId: number; gameDate: string } | undefined;
   try {
     return await timedSettlement(() =>
@@ -172,11 +184,19 @@ export async function declareResult(db: Kysely<Database>, input: Declaration, op
  * changing nothing: refused like a declaration (a bad patti, a future date, a result already declared),
  * except that the slot may still be taking bets.
  */
-export async function previewDeclaration(db: Kysely<Database>, input: Declaration, opts: SettleOptions): Promise<Settlement> {
+export async function previewDeclaration(
+  db: Kysely<Database>,
+  input: Declaration,
+  opts: SettleOptions,
+): Promise<Settlement> {
   return db.transaction().execute(async (trx) => {
     const declaration = await checkDeclaration(trx, input, opts, true);
     const earlier = await existingResult(trx, declaration.slot.id, declaration.gameDate);
-    if (earlier) throw new DeclareRefused(duplicateMessage(declaration.slot.id, declaration.gameDate, earlier.patti), 'not-allowed');
+    if (earlier)
+      throw new DeclareRefused(
+        duplicateMessage(declaration.slot.id, declaration.gameDate, earlier.patti),
+        'not-allowed',
+      );
     const plan = await planSettlement(trx, declaration, input.patti);
     return summaryOf(declaration, input.patti, plan);
   });
@@ -225,7 +245,10 @@ async function planSettlement(
   const { previous, next } = neighbours(await slotsOfCategory(trx, category.id), slot.id);
 
   // Each entry: the bets of one slot and the winning number of each of their play types.
-  const own: { slot: TimeSlot; winning: Partial<Record<PlayType, string>> } = { slot, winning: { single, patti, cp: patti } };
+  const own: { slot: TimeSlot; winning: Partial<Record<PlayType, string>> } = {
+    slot,
+    winning: { single, patti, cp: patti },
+  };
   const decided = [own];
   // A jodi joins a slot's single with the next slot's: this result completes the previous
   // slot's jodi, and this slot's own once the next slot has its result.
@@ -246,7 +269,11 @@ async function planSettlement(
   return groups;
 }
 
-function summaryOf({ category, slot, gameDate }: Awaited<ReturnType<typeof checkDeclaration>>, patti: string, plan: PlannedGroup[]): Settlement {
+function summaryOf(
+  { category, slot, gameDate }: Awaited<ReturnType<typeof checkDeclaration>>,
+  patti: string,
+  plan: PlannedGroup[],
+): Settlement {
   const settlement: Settlement = {
     categoryId: category.id,
     timeSlotId: slot.id,
@@ -261,7 +288,12 @@ function summaryOf({ category, slot, gameDate }: Awaited<ReturnType<typeof check
   };
   for (const group of plan) {
     const winners = group.judged.filter((j) => j.won).length;
-    settlement.groups.push({ timeSlotId: group.slot.id, playTypes: group.playTypes, bets: group.judged.length, winners });
+    settlement.groups.push({
+      timeSlotId: group.slot.id,
+      playTypes: group.playTypes,
+      bets: group.judged.length,
+      winners,
+    });
     settlement.betsSettled += group.judged.length;
     settlement.winners += winners;
     for (const j of group.judged) {
@@ -276,7 +308,11 @@ function summaryOf({ category, slot, gameDate }: Awaited<ReturnType<typeof check
  * The draw's way in: the same locks, checks and settlement as an operator's declaration, inside the
  * caller's transaction, which then records the draw. The caller has derived `patti` from a committed secret.
  */
-export async function drawSettle(trx: Transaction<Database>, input: Declaration, opts: SettleOptions): Promise<Settlement> {
+export async function drawSettle(
+  trx: Transaction<Database>,
+  input: Declaration,
+  opts: SettleOptions,
+): Promise<Settlement> {
   await lockForDeclaration(trx, input);
   const declaration = await checkDeclaration(trx, input, opts);
   return settle(trx, declaration, input.patti, opts);
@@ -290,7 +326,11 @@ export async function drawSettle(trx: Transaction<Database>, input: Declaration,
  */
 export async function lockForDeclaration(trx: Transaction<Database>, input: Declaration): Promise<void> {
   // Not 'update': bets on the category's other slots insert rows that refer to it, and must not wait.
-  await lockRows(trx, trx.selectFrom('categories').select('id').where('id', '=', input.categoryId), 'no key update').execute();
+  await lockRows(
+    trx,
+    trx.selectFrom('categories').select('id').where('id', '=', input.categoryId),
+    'no key update',
+  ).execute();
   await lockSlot(trx, input.timeSlotId, 'update');
 }
 
@@ -329,13 +369,21 @@ async function settle(
         description: `Win on ${category.name} ${betSlot.name} (${readableGameDate(gameDate)}): ${bet.play_type} ${bet.number}`,
         ref: `bet:${bet.id}`,
       });
-      await trx.updateTable('bets').set({ status: 'win', win_paise: winPaise, settled_at: now }).where('id', '=', bet.id).execute();
+      await trx
+        .updateTable('bets')
+        .set({ status: 'win', win_paise: winPaise, settled_at: now })
+        .where('id', '=', bet.id)
+        .execute();
     }
     // In slices: one statement takes at most 32,766 values on SQLite and 65,535 on PostgreSQL, and a
     // busy slot holds more losing bets than that.
     for (let i = 0; i < losers.length; i += LOSERS_PER_STATEMENT) {
       const slice = losers.slice(i, i + LOSERS_PER_STATEMENT);
-      await trx.updateTable('bets').set({ status: 'loss', win_paise: 0, settled_at: now }).where('id', 'in', slice).execute();
+      await trx
+        .updateTable('bets')
+        .set({ status: 'loss', win_paise: 0, settled_at: now })
+        .where('id', 'in', slice)
+        .execute();
     }
   }
   return summaryOf(declaration, patti, plan);

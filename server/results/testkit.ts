@@ -27,7 +27,13 @@ export async function makeCategory<const S extends readonly SlotSpec[]>(
     result: s.result_time,
     sort: index,
   }));
-  const { categoryId, slotIds } = await addCategory(db, name, fixtureSlots, { label: 'Daily', thumb: '', sort: 0, active: 1, ...extra });
+  const { categoryId, slotIds } = await addCategory(db, name, fixtureSlots, {
+    label: 'Daily',
+    thumb: '',
+    sort: 0,
+    active: 1,
+    ...extra,
+  });
   return { categoryId, slotIds: slotIds as SlotIds<S> };
 }
 
@@ -68,6 +74,10 @@ export async function placeBet(db: Kysely<Database>, b: BetSpec): Promise<number
 
 /** A player's balance in paise. */
 export async function balanceOf(db: Kysely<Database>, playerId: number): Promise<number> {
-  const row = await db.selectFrom('players').select('balance_paise').where('id', '=', playerId).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('players')
+    .select('balance_paise')
+    .where('id', '=', playerId)
+    .executeTakeFirstOrThrow();
   return row.balance_paise;
 }

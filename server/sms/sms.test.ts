@@ -22,7 +22,10 @@ describe('the outbox', () => {
     await sms.send('9876543210', 'Your Zuvelo code is 4821');
     await sms.send('9000000001', 'Your Zuvelo code is 1111');
     const file = path.join(dir, OUTBOX_FILE);
-    const rows = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const rows = readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(rows).toEqual([
       { at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), phone: '9876543210', text: 'Your Zuvelo code is 4821' },
       { at: expect.any(String), phone: '9000000001', text: 'Your Zuvelo code is 1111' },

@@ -59,16 +59,29 @@ export function readBankFields(fields: Fields): BankFields {
   // Checked before trimming and compacting, which would hide some of them.
   for (const [field, label] of LABELS) {
     const value = fields[field];
-    if ((Array.isArray(value) ? value : [value ?? '']).some(hasHiddenCharacters)) invalid(hiddenCharactersMessage(label));
+    if ((Array.isArray(value) ? value : [value ?? '']).some(hasHiddenCharacters))
+      invalid(hiddenCharactersMessage(label));
   }
-  const bank_name = name(text(fields, 'bank_name'), BANK_NAME, 'Bank name', 'letters, digits, spaces and . , & \' ( ) / -');
-  const ac_holder_name = name(text(fields, 'ac_holder_name'), HOLDER_NAME, 'A/c holder name', "letters, spaces and . ' -");
+  const bank_name = name(
+    text(fields, 'bank_name'),
+    BANK_NAME,
+    'Bank name',
+    "letters, digits, spaces and . , & ' ( ) / -",
+  );
+  const ac_holder_name = name(
+    text(fields, 'ac_holder_name'),
+    HOLDER_NAME,
+    'A/c holder name',
+    "letters, spaces and . ' -",
+  );
   const ac_type = text(fields, 'ac_type');
-  if (ac_type !== '' && !(AC_TYPES as readonly string[]).includes(ac_type)) invalid('Please choose the account type from the list.');
+  if (ac_type !== '' && !(AC_TYPES as readonly string[]).includes(ac_type))
+    invalid('Please choose the account type from the list.');
   const bank_ac = compact(fields, 'bank_ac');
   if (bank_ac !== '' && !/^\d{6,20}$/.test(bank_ac)) invalid('A/c number must be 6 to 20 digits.');
   const bank_ifsc = compact(fields, 'bank_ifsc').toUpperCase();
-  if (bank_ifsc !== '' && !IFSC.test(bank_ifsc)) invalid('IFSC code must be 11 characters: 4 letters, a 0, then 6 letters or digits (like SBIN0001234).');
+  if (bank_ifsc !== '' && !IFSC.test(bank_ifsc))
+    invalid('IFSC code must be 11 characters: 4 letters, a 0, then 6 letters or digits (like SBIN0001234).');
   const paytm_no = mobile(compact(fields, 'paytmNo'), 'Paytm number');
   const phone_no = mobile(compact(fields, 'phoneNo'), 'G-pay/Phonepe number');
   return { bank_name, ac_holder_name, ac_type, bank_ac, bank_ifsc, paytm_no, phone_no };

@@ -38,8 +38,10 @@ const NOUN: Record<MoneyRequestKind, string> = { deposit: 'Add-money request', w
 export async function decide(db: Kysely<Database> | Transaction<Database>, d: Decision): Promise<Decided> {
   const work = async (trx: Transaction<Database>): Promise<Decided> => {
     const request = await trx.selectFrom('money_requests').selectAll().where('id', '=', d.id).executeTakeFirst();
-    if (!request || request.kind !== d.kind) throw new DecisionRefused(`${NOUN[d.kind]} #${d.id} does not exist.`, 'not-found');
-    if (request.status !== 'pending') throw new DecisionRefused(`${NOUN[d.kind]} #${d.id} is not pending (it is ${request.status}).`);
+    if (!request || request.kind !== d.kind)
+      throw new DecisionRefused(`${NOUN[d.kind]} #${d.id} does not exist.`, 'not-found');
+    if (request.status !== 'pending')
+      throw new DecisionRefused(`${NOUN[d.kind]} #${d.id} is not pending (it is ${request.status}).`);
 
     const status = d.approve ? 'completed' : 'rejected';
     const decided_at = new Date().toISOString();
@@ -57,7 +59,13 @@ export async function decide(db: Kysely<Database> | Transaction<Database>, d: De
     let balanceAfterPaise: number;
     if (d.kind === 'deposit' && d.approve) {
       movedPaise = request.amount_paise;
-      ({ balanceAfterPaise } = await move(trx, { playerId: request.player_id, amountPaise: movedPaise, kind: 'deposit', description: `Money added (request #${d.id})`, ref }));
+      ({ balanceAfterPaise } = await move(trx, {
+        playerId: request.player_id,
+        amountPaise: movedPaise,
+        kind: 'deposit',
+        description: `Money added (request #${d.id})`,
+        ref,
+      }));
     } else if (d.kind === 'withdrawal' && !d.approve) {
       movedPaise = request.amount_paise;
       ({ balanceAfterPaise } = await move(trx, {
@@ -68,10 +76,18 @@ export async function decide(db: Kysely<Database> | Transaction<Database>, d: De
         ref,
       }));
     } else {
-      const player = await trx.selectFrom('players').select('balance_paise').where('id', '=', request.player_id).executeTakeFirstOrThrow();
+      const player = await trx
+        .selectFrom('players')
+        .select('balance_paise')
+        .where('id', '=', request.player_id)
+        .executeTakeFirstOrThrow();
       balanceAfterPaise = player.balance_paise;
     }
-    const { phone } = await trx.selectFrom('players').select('phone').where('id', '=', request.player_id).executeTakeFirstOrThrow();
+    const { phone } = await trx
+      .selectFrom('players')
+      .select('phone')
+      .where('id', '=', request.player_id)
+      .executeTakeFirstOrThrow();
     return { request: { ...request, status, decided_at }, phone, movedPaise, balanceAfterPaise };
   };
   return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);

@@ -17,19 +17,36 @@ beforeAll(async () => {
   const player = await createPlayer(server.db, { phone: '9876500011', name: 'Asha', balanceRupees: 50_000 });
   playerId = player.id;
   token = await loginToken(server.db, player.id);
-  await post(server.url, '/rest_api/update_bankac_request.php', { token, bank_ac: '001234567890', bank_ifsc: 'SBIN0001234', ac_holder_name: 'Asha Rao', phoneNo: '9123456780' });
+  await post(server.url, '/rest_api/update_bankac_request.php', {
+    token,
+    bank_ac: '001234567890',
+    bank_ifsc: 'SBIN0001234',
+    ac_holder_name: 'Asha Rao',
+    phoneNo: '9123456780',
+  });
 });
 afterAll(() => server.close());
 
 async function withdraw(amount: string): Promise<number> {
-  const res = await post(server.url, '/rest_api/add_withdraw_request.php', { token, amount, payment_method: 'bank_account' });
+  const res = await post(server.url, '/rest_api/add_withdraw_request.php', {
+    token,
+    amount,
+    payment_method: 'bank_account',
+  });
   expect(res.body.statusCode).toBe(200);
   const row = await server.db.selectFrom('money_requests').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
   return row.id;
 }
 
-const statusOf = async (id: number) => (await server.db.selectFrom('money_requests').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
-const auditsOf = async (id: number) => server.db.selectFrom('audit').select(['who', 'action', 'after_json']).where('target', '=', `request ${id}`).orderBy('id').execute();
+const statusOf = async (id: number) =>
+  (await server.db.selectFrom('money_requests').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+const auditsOf = async (id: number) =>
+  server.db
+    .selectFrom('audit')
+    .select(['who', 'action', 'after_json'])
+    .where('target', '=', `request ${id}`)
+    .orderBy('id')
+    .execute();
 
 async function queued(id: number): Promise<QueuedRequest | undefined> {
   const res = await first.get<{ requests: QueuedRequest[] }>('requests', { kind: 'withdrawal' });
@@ -39,7 +56,12 @@ async function queued(id: number): Promise<QueuedRequest | undefined> {
 describe('four-eyes withdrawals', () => {
   it('pays a withdrawal above the limit only on the approval of a second, different operator', async () => {
     const id = await withdraw('15000');
-    expect(await queued(id)).toMatchObject({ needsTwoApprovals: true, approvals: [], balance: '35000.00', payout: { method: 'bank_account', account: '001234567890', ifsc: 'SBIN0001234', holder: 'Asha Rao' } });
+    expect(await queued(id)).toMatchObject({
+      needsTwoApprovals: true,
+      approvals: [],
+      balance: '35000.00',
+      payout: { method: 'bank_account', account: '001234567890', ifsc: 'SBIN0001234', holder: 'Asha Rao' },
+    });
 
     const one = await first.post<DecisionReply>(`requests/${id}/approve`);
     expect(one).toMatchObject({ status: 200, body: { status: 'pending', awaitingSecondApproval: true } });
@@ -70,13 +92,20 @@ describe('four-eyes withdrawals', () => {
 
     const atLimit = await withdraw('10000');
     expect((await queued(atLimit))?.needsTwoApprovals).toBe(false);
-    expect((await first.post<DecisionReply>(`requests/${atLimit}/approve`)).body).toMatchObject({ status: 'completed', awaitingSecondApproval: false });
+    expect((await first.post<DecisionReply>(`requests/${atLimit}/approve`)).body).toMatchObject({
+      status: 'completed',
+      awaitingSecondApproval: false,
+    });
   });
 
-  it('rejects on one operator\'s word, returning the held amount, even after a first approval', async () => {
+  it("rejects on one operator's word, returning the held amount, even after a first approval", async () => {
     const id = await withdraw('12000');
     await first.post(`requests/${id}/approve`);
-    const { balance_paise: held } = await server.db.selectFrom('players').select('balance_paise').where('id', '=', playerId).executeTakeFirstOrThrow();
+    const { balance_paise: held } = await server.db
+      .selectFrom('players')
+      .select('balance_paise')
+      .where('id', '=', playerId)
+      .executeTakeFirstOrThrow();
     const res = await first.post<DecisionReply>(`requests/${id}/reject`, { reason: 'Account name does not match' });
     expect(res.body).toMatchObject({ status: 'rejected', balance: ((held + 1_200_000) / 100).toFixed(2) });
   });

@@ -1,6 +1,15 @@
 // Bad input to the wallet's endpoints: each is refused in its own envelope and nothing is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectRefusedUnstored, formWith, longText, send, snapshot, type Pairs, type RawRequest, type Refusal } from '../reliability/testkit';
+import {
+  expectRefusedUnstored,
+  formWith,
+  longText,
+  send,
+  snapshot,
+  type Pairs,
+  type RawRequest,
+  type Refusal,
+} from '../reliability/testkit';
 import { makeWorld, PAYOUT, type World, type WorldPlayer } from '../reliability/world.testkit';
 
 let w: World;
@@ -12,19 +21,36 @@ afterAll(() => w.close());
 type Case = [name: string, request: (w: World) => RawRequest, refusal: Refusal];
 
 const DEPOSIT = { amount: '50', txn: '9876543210', payment_method: 'gpay', timenow: '1' };
-const deposit = (changes?: Record<string, string | undefined>, extra?: Pairs, who: (w: World) => WorldPlayer = (x) => x.me) =>
-  (x: World): RawRequest => ({ path: '/rest_api/add_money_request.php', form: formWith({ ...DEPOSIT, token: who(x).token }, changes, extra) });
+const deposit =
+  (changes?: Record<string, string | undefined>, extra?: Pairs, who: (w: World) => WorldPlayer = (x) => x.me) =>
+  (x: World): RawRequest => ({
+    path: '/rest_api/add_money_request.php',
+    form: formWith({ ...DEPOSIT, token: who(x).token }, changes, extra),
+  });
 
 const WITHDRAWAL = { amount: '50', payment_method: 'gpay', timenow: '1' };
-const withdrawal = (changes?: Record<string, string | undefined>, extra?: Pairs, who: (w: World) => WorldPlayer = (x) => x.me) =>
-  (x: World): RawRequest => ({ path: '/rest_api/add_withdraw_request.php', form: formWith({ ...WITHDRAWAL, token: who(x).token }, changes, extra) });
+const withdrawal =
+  (changes?: Record<string, string | undefined>, extra?: Pairs, who: (w: World) => WorldPlayer = (x) => x.me) =>
+  (x: World): RawRequest => ({
+    path: '/rest_api/add_withdraw_request.php',
+    form: formWith({ ...WITHDRAWAL, token: who(x).token }, changes, extra),
+  });
 
-const payout = (changes?: Record<string, string | undefined>, extra?: Pairs) =>
-  (x: World): RawRequest => ({ path: '/rest_api/update_bankac_request.php', form: formWith({ ...PAYOUT, bank_name: 'Canara Bank', token: x.me.token }, changes, extra) });
+const payout =
+  (changes?: Record<string, string | undefined>, extra?: Pairs) =>
+  (x: World): RawRequest => ({
+    path: '/rest_api/update_bankac_request.php',
+    form: formWith({ ...PAYOUT, bank_name: 'Canara Bank', token: x.me.token }, changes, extra),
+  });
 
 // JSON is read too; a field of the wrong type must not count as an emptied one.
-const payoutJson = (changes: Record<string, unknown>) =>
-  (x: World): RawRequest => ({ path: '/rest_api/update_bankac_request.php', raw: JSON.stringify({ ...PAYOUT, ...changes, token: x.me.token }), contentType: 'application/json' });
+const payoutJson =
+  (changes: Record<string, unknown>) =>
+  (x: World): RawRequest => ({
+    path: '/rest_api/update_bankac_request.php',
+    raw: JSON.stringify({ ...PAYOUT, ...changes, token: x.me.token }),
+    contentType: 'application/json',
+  });
 
 const refused = { statusCode: 402 } as const;
 
@@ -51,7 +77,11 @@ describe('add_money_request.php', () => {
   it('stores the valid form once, with the amount it checked', async () => {
     const res = await send(w.server.url, deposit({ txn: 'UTR-1001' }, [['amount', '75']])(w));
     expect(res.body).toMatchObject({ success: 1, statusCode: 200 });
-    const rows = await w.server.db.selectFrom('money_requests').select(['amount_paise', 'player_id']).where('txn', '=', 'UTR-1001').execute();
+    const rows = await w.server.db
+      .selectFrom('money_requests')
+      .select(['amount_paise', 'player_id'])
+      .where('txn', '=', 'UTR-1001')
+      .execute();
     expect(rows).toEqual([{ amount_paise: 7500, player_id: w.me.id }]);
   });
 });
@@ -95,11 +125,13 @@ describe('update_bankac_request.php', () => {
 });
 
 describe('get_user_transactions.php', () => {
-  const list = (type: string) => (x: World): RawRequest => ({
-    method: 'GET',
-    path: `/rest_api/get_user_transactions.php?token=${x.me.token}`,
-    form: { transaction_type: type, timenow: '1' },
-  });
+  const list =
+    (type: string) =>
+    (x: World): RawRequest => ({
+      method: 'GET',
+      path: `/rest_api/get_user_transactions.php?token=${x.me.token}`,
+      form: { transaction_type: type, timenow: '1' },
+    });
   it.each<Case>([
     ['refuses a transaction type in words', list('all'), 400],
     ['refuses an unknown transaction type', list('5'), 400],

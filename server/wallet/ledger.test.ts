@@ -18,7 +18,11 @@ describe('moving money', () => {
 
   async function ledgerAgrees(playerId: number): Promise<number> {
     const { db } = server;
-    const player = await db.selectFrom('players').select('balance_paise').where('id', '=', playerId).executeTakeFirstOrThrow();
+    const player = await db
+      .selectFrom('players')
+      .select('balance_paise')
+      .where('id', '=', playerId)
+      .executeTakeFirstOrThrow();
     const rows = await db.selectFrom('ledger').selectAll().where('player_id', '=', playerId).orderBy('id').execute();
     expect(rows.reduce((sum, r) => sum + r.amount_paise, 0)).toBe(player.balance_paise);
     expect(rows.at(-1)?.balance_after_paise).toBe(player.balance_paise);
@@ -28,9 +32,11 @@ describe('moving money', () => {
   it('never overdraws under concurrent debits', async () => {
     const { id } = await createPlayer(server.db, { phone: '9000000010', balanceRupees: 100 });
     const debit = (n: number) =>
-      server.db.transaction().execute((trx) =>
-        move(trx, { playerId: id, amountPaise: -3000, kind: 'bet', description: `Bet ${n}`, ref: `bet:${n}` }),
-      );
+      server.db
+        .transaction()
+        .execute((trx) =>
+          move(trx, { playerId: id, amountPaise: -3000, kind: 'bet', description: `Bet ${n}`, ref: `bet:${n}` }),
+        );
     const outcomes = await Promise.allSettled(Array.from({ length: 12 }, (_, n) => debit(n)));
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(3);
     expect(outcomes.every((o) => o.status === 'fulfilled' || o.reason instanceof InsufficientBalance)).toBe(true);
@@ -80,7 +86,11 @@ describe('moving money', () => {
       const debit = (db: typeof server.db, n: number) =>
         db.transaction().execute(async (trx) => {
           // The stale read a lost update would come from.
-          const before = await trx.selectFrom('players').select('balance_paise').where('id', '=', id).executeTakeFirstOrThrow();
+          const before = await trx
+            .selectFrom('players')
+            .select('balance_paise')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow();
           expect(before.balance_paise).toBeGreaterThanOrEqual(0);
           return move(trx, { playerId: id, amountPaise: -300, kind: 'bet', description: `Bet ${n}` });
         });
@@ -88,7 +98,9 @@ describe('moving money', () => {
         Array.from({ length: 40 }, (_, n) => debit(n % 2 === 0 ? server.db : other, n)),
       );
       const placed = outcomes.filter((o) => o.status === 'fulfilled');
-      expect(outcomes.filter((o) => o.status === 'rejected').every((o) => o.reason instanceof InsufficientBalance)).toBe(true);
+      expect(
+        outcomes.filter((o) => o.status === 'rejected').every((o) => o.reason instanceof InsufficientBalance),
+      ).toBe(true);
       expect(placed).toHaveLength(33);
       expect(await ledgerAgrees(id)).toBe(100);
       const afters = placed.map((o) => o.value.balanceAfterPaise).sort((a, b) => b - a);
@@ -101,7 +113,9 @@ describe('moving money', () => {
   it('returns the balance after, and a refused debit changes nothing', async () => {
     const { db } = server;
     const { id } = await createPlayer(db, { phone: '9000000011' });
-    const credit = await db.transaction().execute((trx) => move(trx, { playerId: id, amountPaise: 12550, kind: 'deposit', description: 'Add money' }));
+    const credit = await db
+      .transaction()
+      .execute((trx) => move(trx, { playerId: id, amountPaise: 12550, kind: 'deposit', description: 'Add money' }));
     expect(credit).toEqual({ balanceAfterPaise: 12550 });
     await expect(
       db.transaction().execute(async (trx) => {
@@ -114,9 +128,13 @@ describe('moving money', () => {
 
   it('refuses to run outside a transaction or for an unknown player', async () => {
     const { db } = server;
-    await expect(move(db as never, { playerId: 1, amountPaise: 1, kind: 'credit', description: 'x' })).rejects.toThrow(/transaction/);
+    await expect(move(db as never, { playerId: 1, amountPaise: 1, kind: 'credit', description: 'x' })).rejects.toThrow(
+      /transaction/,
+    );
     await expect(
-      db.transaction().execute((trx) => move(trx, { playerId: 999999, amountPaise: 100, kind: 'credit', description: 'x' })),
+      db
+        .transaction()
+        .execute((trx) => move(trx, { playerId: 999999, amountPaise: 100, kind: 'credit', description: 'x' })),
     ).rejects.toThrow(/No player/);
   });
 });

@@ -28,7 +28,8 @@ export interface Movement {
 export async function move(trx: Transaction<Database>, movement: Movement): Promise<{ balanceAfterPaise: number }> {
   const { playerId, amountPaise, kind, description, ref = null } = movement;
   if (!trx.isTransaction) throw new Error('move() must run inside a transaction');
-  if (!Number.isSafeInteger(amountPaise)) throw new RangeError(`amountPaise must be a whole number, not ${amountPaise}`);
+  if (!Number.isSafeInteger(amountPaise))
+    throw new RangeError(`amountPaise must be a whole number, not ${amountPaise}`);
 
   // One conditional update: two debits at once can never both pass a check made earlier. On
   // PostgreSQL (READ COMMITTED) a second debit waits for the row lock of the first, then tests its

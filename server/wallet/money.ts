@@ -50,9 +50,12 @@ const REFERENCE = /^[A-Za-z0-9][A-Za-z0-9 ._/-]{0,39}$/;
 /** The mobile number the player paid from, or the payment's reference. */
 export function readTxn(fields: Fields): string {
   const given = fields.txn;
-  if ((Array.isArray(given) ? given : [given ?? '']).some(hasHiddenCharacters)) refuse(hiddenCharactersMessage('The transaction number'));
+  if ((Array.isArray(given) ? given : [given ?? '']).some(hasHiddenCharacters))
+    refuse(hiddenCharactersMessage('The transaction number'));
   const raw = text(fields, 'txn');
   if (raw === '') refuse('Please enter the transaction mobile number.');
   if (/^\d{10}$/.test(raw) || REFERENCE.test(raw)) return raw;
-  refuse('Please enter the 10-digit mobile number you paid from, or the transaction reference (letters and digits, at most 40).');
+  refuse(
+    'Please enter the 10-digit mobile number you paid from, or the transaction reference (letters and digits, at most 40).',
+  );
 }

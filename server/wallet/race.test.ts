@@ -63,7 +63,18 @@ function bet({ id, token }: Wallet, digit: number, rupees: number): Attempt {
 
 // Amounts differ, so no two are the same request re-sent (which would rightly be answered once).
 function withdrawal({ id, token }: Wallet, rupees: number): Attempt {
-  return { kind: 'withdrawal', playerId: id, rupees, request: () => post(server.url, '/rest_api/add_withdraw_request.php', { amount: rupees, payment_method: 'gpay', token, timenow: rupees }) };
+  return {
+    kind: 'withdrawal',
+    playerId: id,
+    rupees,
+    request: () =>
+      post(server.url, '/rest_api/add_withdraw_request.php', {
+        amount: rupees,
+        payment_method: 'gpay',
+        token,
+        timenow: rupees,
+      }),
+  };
 }
 
 /** Fires every attempt at once; returns the accepted ones and the refused ones. */
@@ -82,7 +93,11 @@ async function race(attempts: Attempt[]) {
   return { accepted, refused };
 }
 
-async function expectBooked(playerId: number, startRupees: number, outcome: { accepted: Attempt[]; refused: Attempt[] }) {
+async function expectBooked(
+  playerId: number,
+  startRupees: number,
+  outcome: { accepted: Attempt[]; refused: Attempt[] },
+) {
   const { db } = server;
   const accepted = outcome.accepted.filter((a) => a.playerId === playerId);
   const refused = outcome.refused.filter((a) => a.playerId === playerId);
@@ -93,8 +108,17 @@ async function expectBooked(playerId: number, startRupees: number, outcome: { ac
   for (const a of refused) expect(a.rupees * 100, `${a.kind} of Rs ${a.rupees}`).toBeGreaterThan(balance);
 
   const bets = await db.selectFrom('bets').select('amount_paise').where('player_id', '=', playerId).execute();
-  const held = await db.selectFrom('money_requests').select('amount_paise').where('player_id', '=', playerId).where('kind', '=', 'withdrawal').execute();
-  const amounts = (list: Attempt[], kind: Attempt['kind']) => list.filter((a) => a.kind === kind).map((a) => a.rupees * 100).sort((x, y) => x - y);
+  const held = await db
+    .selectFrom('money_requests')
+    .select('amount_paise')
+    .where('player_id', '=', playerId)
+    .where('kind', '=', 'withdrawal')
+    .execute();
+  const amounts = (list: Attempt[], kind: Attempt['kind']) =>
+    list
+      .filter((a) => a.kind === kind)
+      .map((a) => a.rupees * 100)
+      .sort((x, y) => x - y);
   expect(bets.map((b) => b.amount_paise).sort((x, y) => x - y)).toEqual(amounts(accepted, 'bet'));
   expect(held.map((r) => r.amount_paise).sort((x, y) => x - y)).toEqual(amounts(accepted, 'withdrawal'));
 }

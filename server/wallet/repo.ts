@@ -2,7 +2,15 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Insertable } from 'kysely';
 import { lockRows } from '../db/locks';
-import type { BankDetails, Database, LedgerEntry, MoneyRequest, MoneyRequestKind, Player, RequestApprovalsTable } from '../db/schema';
+import type {
+  BankDetails,
+  Database,
+  LedgerEntry,
+  MoneyRequest,
+  MoneyRequestKind,
+  Player,
+  RequestApprovalsTable,
+} from '../db/schema';
 import type { BankFields } from './bank';
 import { pinnedPayout, type PinnedPayout } from './payout';
 
@@ -40,7 +48,12 @@ export async function insertMoneyRequest(db: Db, r: NewMoneyRequest): Promise<nu
 }
 
 /** A player's requests of one kind, newest first. */
-export function playerRequests(db: Db, playerId: number, kind: MoneyRequestKind, limit = HISTORY_LIMIT): Promise<MoneyRequest[]> {
+export function playerRequests(
+  db: Db,
+  playerId: number,
+  kind: MoneyRequestKind,
+  limit = HISTORY_LIMIT,
+): Promise<MoneyRequest[]> {
   return db
     .selectFrom('money_requests')
     .selectAll()
@@ -53,7 +66,13 @@ export function playerRequests(db: Db, playerId: number, kind: MoneyRequestKind,
 
 /** A player's ledger entries, newest first. */
 export function playerLedger(db: Db, playerId: number, limit = HISTORY_LIMIT): Promise<LedgerEntry[]> {
-  return db.selectFrom('ledger').selectAll().where('player_id', '=', playerId).orderBy('id', 'desc').limit(limit).execute();
+  return db
+    .selectFrom('ledger')
+    .selectAll()
+    .where('player_id', '=', playerId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 export function bankDetails(db: Db, playerId: number): Promise<BankDetails | undefined> {
@@ -181,14 +200,25 @@ export async function pendingSums(db: Db, kind: MoneyRequestKind): Promise<{ cou
 }
 
 /** The four-eyes approvals of these requests, oldest first. */
-export async function approvalsOf(db: Db, ids: readonly number[]): Promise<Map<number, Array<{ who: string; at: string }>>> {
+export async function approvalsOf(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, Array<{ who: string; at: string }>>> {
   const map = new Map<number, Array<{ who: string; at: string }>>();
   if (ids.length === 0) return map;
-  const rows = await db.selectFrom('request_approvals').select(['request_id', 'who', 'at']).where('request_id', 'in', [...ids]).orderBy('at').execute();
+  const rows = await db
+    .selectFrom('request_approvals')
+    .select(['request_id', 'who', 'at'])
+    .where('request_id', 'in', [...ids])
+    .orderBy('at')
+    .execute();
   for (const r of rows) map.set(r.request_id, [...(map.get(r.request_id) ?? []), { who: r.who, at: r.at }]);
   return map;
 }
 
-export async function recordApproval(trx: Transaction<Database>, approval: Insertable<RequestApprovalsTable>): Promise<void> {
+export async function recordApproval(
+  trx: Transaction<Database>,
+  approval: Insertable<RequestApprovalsTable>,
+): Promise<void> {
   await trx.insertInto('request_approvals').values(approval).execute();
 }

@@ -12,10 +12,12 @@ import { lockRows } from '../db/locks';
 import { dialectOf } from '../db/open';
 import { formatPaise } from '../lib/money';
 
-export const DEPOSIT_FILED = 'Request submitted successfully. Your balance will be updated once the payment is verified.';
+export const DEPOSIT_FILED =
+  'Request submitted successfully. Your balance will be updated once the payment is verified.';
 export const WITHDRAWAL_FILED = 'Withdrawal request submitted successfully. The amount is held until it is paid out.';
 
-export const TXN_USED = 'This transaction number was already used on another request. Please enter the reference of this payment.';
+export const TXN_USED =
+  'This transaction number was already used on another request. Please enter the reference of this payment.';
 export const TOO_MANY_PENDING = (max: number) =>
   `You already have ${max} add-money requests waiting to be checked. Please wait until they are checked before adding another.`;
 
@@ -29,12 +31,18 @@ export interface DepositLimits {
  * player's row and the reference are locked, so two requests at once cannot both pass the count or
  * both use one reference (SQLite runs one writer at a time).
  */
-export async function fileDeposit(db: Transaction<Database>, player: Player, fields: Fields, limits: DepositLimits): Promise<number> {
+export async function fileDeposit(
+  db: Transaction<Database>,
+  player: Player,
+  fields: Fields,
+  limits: DepositLimits,
+): Promise<number> {
   const amountPaise = readAmount(fields);
   const txn = readTxn(fields);
   const paymentMethod = readPaymentMethod(fields);
   await lockRows(db, db.selectFrom('players').select('id').where('id', '=', player.id), 'no key update').execute();
-  if ((await pendingCount(db, player.id, 'deposit')) >= limits.pendingDepositsMax) throw new RequestRefused(TOO_MANY_PENDING(limits.pendingDepositsMax));
+  if ((await pendingCount(db, player.id, 'deposit')) >= limits.pendingDepositsMax)
+    throw new RequestRefused(TOO_MANY_PENDING(limits.pendingDepositsMax));
   const key = txnKey(txn);
   if (key !== null) {
     if (dialectOf(db) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`txn:${key}`}))`.execute(db);
@@ -47,7 +55,11 @@ export async function fileDeposit(db: Transaction<Database>, player: Player, fie
  * Records a pending withdrawal and holds its amount in the same transaction (the caller's, when it
  * passes one); returns its id.
  */
-export async function fileWithdrawal(db: Kysely<Database> | Transaction<Database>, player: Player, fields: Fields): Promise<number> {
+export async function fileWithdrawal(
+  db: Kysely<Database> | Transaction<Database>,
+  player: Player,
+  fields: Fields,
+): Promise<number> {
   const amountPaise = readAmount(fields);
   const paymentMethod = readPaymentMethod(fields);
   const details = await bankDetails(db, player.id);
@@ -56,14 +68,31 @@ export async function fileWithdrawal(db: Kysely<Database> | Transaction<Database
   try {
     const hold = async (trx: Transaction<Database>) => {
       // The details go with the request: the operator pays what the player filed it with.
-      const id = await insertMoneyRequest(trx, { playerId: player.id, kind: 'withdrawal', amountPaise, txn: '', paymentMethod, payoutDetails: pinPayout(details) });
-      await move(trx, { playerId: player.id, amountPaise: -amountPaise, kind: 'withdrawal', description: `Withdrawal request #${id}`, ref: `money_request:${id}` });
+      const id = await insertMoneyRequest(trx, {
+        playerId: player.id,
+        kind: 'withdrawal',
+        amountPaise,
+        txn: '',
+        paymentMethod,
+        payoutDetails: pinPayout(details),
+      });
+      await move(trx, {
+        playerId: player.id,
+        amountPaise: -amountPaise,
+        kind: 'withdrawal',
+        description: `Withdrawal request #${id}`,
+        ref: `money_request:${id}`,
+      });
       return id;
     };
     return await (db.isTransaction ? hold(db as Transaction<Database>) : db.transaction().execute(hold));
   } catch (err) {
     if (!(err instanceof InsufficientBalance)) throw err;
-    const { balance_paise } = await db.selectFrom('players').select('balance_paise').where('id', '=', player.id).executeTakeFirstOrThrow();
+    const { balance_paise } = await db
+      .selectFrom('players')
+      .select('balance_paise')
+      .where('id', '=', player.id)
+      .executeTakeFirstOrThrow();
     throw new RequestRefused(`Insufficient balance. You can withdraw at most Rs ${formatPaise(balance_paise)}.`);
   }
 }

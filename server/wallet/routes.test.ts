@@ -16,16 +16,41 @@ async function player(balanceRupees = 0) {
   return { id: p.id, token: await loginToken(server.db, p.id) };
 }
 
-const BANK = { bank_name: 'State Bank', ac_holder_name: 'Asha Rao', ac_type: 'Savings Account', bank_ac: '001234567890', bank_ifsc: 'sbin0001234', paytmNo: '9876543210', phoneNo: '9123456780' };
+const BANK = {
+  bank_name: 'State Bank',
+  ac_holder_name: 'Asha Rao',
+  ac_type: 'Savings Account',
+  bank_ac: '001234567890',
+  bank_ifsc: 'sbin0001234',
+  paytmNo: '9876543210',
+  phoneNo: '9123456780',
+};
 
-const addMoney = (token: string, f: Record<string, string>, stamp = 1) => post(server.url, '/rest_api/add_money_request.php', { ...f, token, timenow: stamp });
-const withdraw = (token: string, f: Record<string, string>, stamp = 1) => post(server.url, '/rest_api/add_withdraw_request.php', { ...f, token, timenow: stamp });
-const saveBank = (token: string, f: FormFields) => post(server.url, '/rest_api/update_bankac_request.php', { ...(f as Record<string, string>), token });
+const addMoney = (token: string, f: Record<string, string>, stamp = 1) =>
+  post(server.url, '/rest_api/add_money_request.php', { ...f, token, timenow: stamp });
+const withdraw = (token: string, f: Record<string, string>, stamp = 1) =>
+  post(server.url, '/rest_api/add_withdraw_request.php', { ...f, token, timenow: stamp });
+const saveBank = (token: string, f: FormFields) =>
+  post(server.url, '/rest_api/update_bankac_request.php', { ...(f as Record<string, string>), token });
 
 async function wallet(playerId: number) {
-  const { balance_paise } = await server.db.selectFrom('players').select('balance_paise').where('id', '=', playerId).executeTakeFirstOrThrow();
-  const ledger = await server.db.selectFrom('ledger').selectAll().where('player_id', '=', playerId).orderBy('id').execute();
-  const requests = await server.db.selectFrom('money_requests').selectAll().where('player_id', '=', playerId).orderBy('id').execute();
+  const { balance_paise } = await server.db
+    .selectFrom('players')
+    .select('balance_paise')
+    .where('id', '=', playerId)
+    .executeTakeFirstOrThrow();
+  const ledger = await server.db
+    .selectFrom('ledger')
+    .selectAll()
+    .where('player_id', '=', playerId)
+    .orderBy('id')
+    .execute();
+  const requests = await server.db
+    .selectFrom('money_requests')
+    .selectAll()
+    .where('player_id', '=', playerId)
+    .orderBy('id')
+    .execute();
   return { balance: balance_paise, ledgerSum: ledger.reduce((s, r) => s + r.amount_paise, 0), ledger, requests };
 }
 
@@ -51,7 +76,11 @@ describe('add-money requests', () => {
   it('records one request when the same request arrives twice at once', async () => {
     const p = await player();
     const fields = { amount: '300', txn: '9876543210', payment_method: 'paytm' };
-    const replies = await Promise.all([addMoney(p.token, fields, 1), addMoney(p.token, fields, 2), addMoney(p.token, fields, 3)]);
+    const replies = await Promise.all([
+      addMoney(p.token, fields, 1),
+      addMoney(p.token, fields, 2),
+      addMoney(p.token, fields, 3),
+    ]);
     expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1);
     expect((await wallet(p.id)).requests).toHaveLength(1);
   });
@@ -78,10 +107,20 @@ describe('add-money requests', () => {
   });
 
   it('declines a request without a valid session and refuses a GET', async () => {
-    const res = await post(server.url, '/rest_api/add_money_request.php', { amount: '100', txn: '9876543210', payment_method: 'gpay', token: 'null' });
+    const res = await post(server.url, '/rest_api/add_money_request.php', {
+      amount: '100',
+      txn: '9876543210',
+      payment_method: 'gpay',
+      token: 'null',
+    });
     expect([res.status, res.body.success, res.body.message]).toEqual([200, 0, 'Please login again.']);
     const p = await player();
-    const viaGet = await get(server.url, '/rest_api/add_money_request.php', { amount: '100', txn: '9876543210', payment_method: 'gpay', token: p.token });
+    const viaGet = await get(server.url, '/rest_api/add_money_request.php', {
+      amount: '100',
+      txn: '9876543210',
+      payment_method: 'gpay',
+      token: p.token,
+    });
     expect(viaGet.status).toBe(404);
     expect((await wallet(p.id)).requests).toEqual([]);
   });
@@ -89,8 +128,16 @@ describe('add-money requests', () => {
 
 describe('withdrawal requests', () => {
   it.each<[string, Record<string, string>, string]>([
-    ['bank_account', { bank_ac: '', bank_ifsc: '', ac_holder_name: '' }, 'Please save your bank account number, IFSC code and account holder name on Update Account first.'],
-    ['bank_account', { bank_ifsc: '' }, 'Please save your bank account number, IFSC code and account holder name on Update Account first.'],
+    [
+      'bank_account',
+      { bank_ac: '', bank_ifsc: '', ac_holder_name: '' },
+      'Please save your bank account number, IFSC code and account holder name on Update Account first.',
+    ],
+    [
+      'bank_account',
+      { bank_ifsc: '' },
+      'Please save your bank account number, IFSC code and account holder name on Update Account first.',
+    ],
     ['gpay', { phoneNo: '' }, 'Please save your G-pay/Phonepe number on Update Account first.'],
     ['phonepe', { phoneNo: '' }, 'Please save your G-pay/Phonepe number on Update Account first.'],
     ['paytm', { paytmNo: '' }, 'Please save your Paytm number on Update Account first.'],
@@ -121,15 +168,26 @@ describe('withdrawal requests', () => {
     const w = await wallet(p.id);
     expect(w.balance).toBe(35000);
     expect(w.ledgerSum).toBe(w.balance);
-    expect(w.ledger.at(-1)).toMatchObject({ kind: 'withdrawal', amount_paise: -15000, balance_after_paise: 35000, ref: `money_request:${w.requests[0]?.id}` });
-    expect(w.requests.map((r) => [r.kind, r.amount_paise, r.payment_method, r.status])).toEqual([['withdrawal', 15000, 'bank_account', 'pending']]);
+    expect(w.ledger.at(-1)).toMatchObject({
+      kind: 'withdrawal',
+      amount_paise: -15000,
+      balance_after_paise: 35000,
+      ref: `money_request:${w.requests[0]?.id}`,
+    });
+    expect(w.requests.map((r) => [r.kind, r.amount_paise, r.payment_method, r.status])).toEqual([
+      ['withdrawal', 15000, 'bank_account', 'pending'],
+    ]);
   });
 
   it('refuses a withdrawal larger than the balance with 402 and holds nothing', async () => {
     const p = await player(100);
     await saveBank(p.token, BANK);
     const res = await withdraw(p.token, { amount: '101', payment_method: 'gpay' });
-    expect(res.body).toEqual({ success: 1, statusCode: 402, message: 'Insufficient balance. You can withdraw at most Rs 100.00.' });
+    expect(res.body).toEqual({
+      success: 1,
+      statusCode: 402,
+      message: 'Insufficient balance. You can withdraw at most Rs 100.00.',
+    });
     const w = await wallet(p.id);
     expect([w.balance, w.requests.length, w.ledger.length]).toEqual([10000, 0, 1]);
   });
@@ -137,7 +195,9 @@ describe('withdrawal requests', () => {
   it('never overdraws under concurrent withdrawals', async () => {
     const p = await player(100);
     await saveBank(p.token, BANK);
-    const replies = await Promise.all(['30', '31', '32', '33', '34'].map((amount) => withdraw(p.token, { amount, payment_method: 'phonepe' })));
+    const replies = await Promise.all(
+      ['30', '31', '32', '33', '34'].map((amount) => withdraw(p.token, { amount, payment_method: 'phonepe' })),
+    );
     const accepted = replies.filter((r) => r.body.statusCode === 200).length;
     expect(accepted).toBe(3);
     const w = await wallet(p.id);
@@ -167,7 +227,8 @@ describe('histories', () => {
     const refused = await get(server.url, `/rest_api/get_user_transactions.php?token=${p.token}&transaction_type=7`);
     expect([refused.status, refused.body.message]).toEqual([400, 'Unknown transaction type.']);
     await server.db.transaction().execute(async (trx) => {
-      for (let i = 1; i <= 205; i++) await move(trx, { playerId: p.id, amountPaise: 100, kind: 'credit', description: `Gift ${i}` });
+      for (let i = 1; i <= 205; i++)
+        await move(trx, { playerId: p.id, amountPaise: 100, kind: 'credit', description: `Gift ${i}` });
     });
     const res = await get(server.url, `/rest_api/get_user_transactions.php?token=${p.token}&transaction_type=4`);
     const result = res.body.result as Array<{ desc: string }>;
@@ -185,7 +246,8 @@ describe('histories', () => {
     await server.db.updateTable('money_requests').set({ status: 'completed' }).where('id', '=', first.id).execute();
     const deposits = await get(server.url, `/rest_api/get_user_deposit_transactions.php?token=${p.token}`);
     const withdrawals = await get(server.url, `/rest_api/get_user_withdrawal_transactions.php?token=${p.token}`);
-    const strip = (rows: unknown) => (rows as Array<Record<string, string>>).map(({ amount, status }) => ({ amount, status }));
+    const strip = (rows: unknown) =>
+      (rows as Array<Record<string, string>>).map(({ amount, status }) => ({ amount, status }));
     expect(strip(deposits.body.result)).toEqual([
       { amount: '200.00', status: 'pending' },
       { amount: '100.00', status: 'completed' },
@@ -207,25 +269,56 @@ describe('payout details', () => {
   it('answers empty fields before anything is saved, and the saved details after an update', async () => {
     const p = await player();
     const empty = await get(server.url, `/rest_api/get_bankac_details.php?token=${p.token}`);
-    expect(empty.body).toEqual({ success: 1, message: '', bankName: '', ac_type: '', ac_holder_name: '', bankAc: '', bankIfsc: '', paytmNo: '', phoneNo: '' });
+    expect(empty.body).toEqual({
+      success: 1,
+      message: '',
+      bankName: '',
+      ac_type: '',
+      ac_holder_name: '',
+      bankAc: '',
+      bankIfsc: '',
+      paytmNo: '',
+      phoneNo: '',
+    });
     const saved = await saveBank(p.token, { ...BANK, bank_ac: '0012 3456 7890' });
     expect(saved.body).toEqual({ success: 1, message: 'Account details updated successfully.' });
     const read = await get(server.url, `/rest_api/get_bankac_details.php?token=${p.token}`);
-    expect(read.body).toMatchObject({ bankName: 'State Bank', ac_type: 'Savings Account', ac_holder_name: 'Asha Rao', bankAc: '001234567890', bankIfsc: 'SBIN0001234', paytmNo: '9876543210', phoneNo: '9123456780' });
+    expect(read.body).toMatchObject({
+      bankName: 'State Bank',
+      ac_type: 'Savings Account',
+      ac_holder_name: 'Asha Rao',
+      bankAc: '001234567890',
+      bankIfsc: 'SBIN0001234',
+      paytmNo: '9876543210',
+      phoneNo: '9123456780',
+    });
   });
 
   it('accepts an entirely empty form, also without ac_type, and empties what was saved', async () => {
     const p = await player();
     await saveBank(p.token, BANK);
-    const res = await saveBank(p.token, { bank_name: '', ac_holder_name: '', bank_ac: '', bank_ifsc: '', paytmNo: '', phoneNo: '' });
+    const res = await saveBank(p.token, {
+      bank_name: '',
+      ac_holder_name: '',
+      bank_ac: '',
+      bank_ifsc: '',
+      paytmNo: '',
+      phoneNo: '',
+    });
     expect(res.body.success).toBe(1);
     const read = await get(server.url, `/rest_api/get_bankac_details.php?token=${p.token}`);
     expect(Object.values(read.body).filter((v) => v !== '' && v !== 1)).toEqual([]);
   });
 
   it.each<[Record<string, string>, string]>([
-    [{ bank_ifsc: 'SBIN1001234' }, 'IFSC code must be 11 characters: 4 letters, a 0, then 6 letters or digits (like SBIN0001234).'],
-    [{ bank_ifsc: 'SBIN000123' }, 'IFSC code must be 11 characters: 4 letters, a 0, then 6 letters or digits (like SBIN0001234).'],
+    [
+      { bank_ifsc: 'SBIN1001234' },
+      'IFSC code must be 11 characters: 4 letters, a 0, then 6 letters or digits (like SBIN0001234).',
+    ],
+    [
+      { bank_ifsc: 'SBIN000123' },
+      'IFSC code must be 11 characters: 4 letters, a 0, then 6 letters or digits (like SBIN0001234).',
+    ],
     [{ bank_ac: '12345' }, 'A/c number must be 6 to 20 digits.'],
     [{ bank_ac: '1'.repeat(21) }, 'A/c number must be 6 to 20 digits.'],
     [{ bank_ac: '12345A' }, 'A/c number must be 6 to 20 digits.'],
@@ -234,7 +327,10 @@ describe('payout details', () => {
     [{ ac_type: 'Gold Account' }, 'Please choose the account type from the list.'],
     [{ ac_holder_name: 'A'.repeat(61) }, 'A/c holder name is too long (at most 60 characters).'],
     [{ ac_holder_name: '<script>x</script>' }, "A/c holder name may hold only letters, spaces and . ' -."],
-    [{ bank_name: 'Bank"; DROP TABLE players;--' }, "Bank name may hold only letters, digits, spaces and . , & ' ( ) / -."],
+    [
+      { bank_name: 'Bank"; DROP TABLE players;--' },
+      "Bank name may hold only letters, digits, spaces and . , & ' ( ) / -.",
+    ],
   ])('refuses %o with HTTP 400 and saves nothing', async (change, message) => {
     const p = await player();
     const res = await saveBank(p.token, { ...BANK, ...change });
@@ -245,6 +341,8 @@ describe('payout details', () => {
 
   it('keeps names written in other scripts', async () => {
     const p = await player();
-    expect((await saveBank(p.token, { ...BANK, ac_holder_name: 'आशा राव', bank_name: 'भारतीय स्टेट बैंक' })).body.success).toBe(1);
+    expect(
+      (await saveBank(p.token, { ...BANK, ac_holder_name: 'आशा राव', bank_name: 'भारतीय स्टेट बैंक' })).body.success,
+    ).toBe(1);
   });
 });

@@ -14,7 +14,8 @@ import { DEPOSIT_FILED, fileDeposit, fileWithdrawal, WITHDRAWAL_FILED } from './
 import { readableTime } from '../lib/time';
 import { formatPaise } from '../lib/money';
 
-export const WITHDRAWAL_PENDING = 'A withdrawal is pending. You can change your payout details once it is paid or rejected.';
+export const WITHDRAWAL_PENDING =
+  'A withdrawal is pending. You can change your payout details once it is paid or rejected.';
 
 type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
@@ -47,7 +48,10 @@ function moneyRequest(
       async (trx) => {
         const id = await file(trx, req, player);
         req.log.info({ playerId: player.id, requestId: id }, `${endpoint} recorded`);
-        return { status: 200, body: ok({ statusCode: 200 as const, message: filed }) satisfies ReplyOf<'add_money_request.php'> };
+        return {
+          status: 200,
+          body: ok({ statusCode: 200 as const, message: filed }) satisfies ReplyOf<'add_money_request.php'>,
+        };
       },
       { inTransaction: true },
     );
@@ -74,11 +78,19 @@ async function transactions(req: FastifyRequest): Promise<ReplyOf<'get_user_tran
 }
 
 function requestHistory(kind: 'deposit' | 'withdrawal'): Handler {
-  return async (req): Promise<ReplyOf<'get_user_deposit_transactions.php' | 'get_user_withdrawal_transactions.php'>> => {
+  return async (
+    req,
+  ): Promise<ReplyOf<'get_user_deposit_transactions.php' | 'get_user_withdrawal_transactions.php'>> => {
     const player = await requirePlayer(req);
     const tz = req.server.settings.timeZone;
     const rows = await playerRequests(req.server.db, player.id, kind);
-    return ok({ result: rows.map((row) => ({ date: readableTime(row.created_at, tz), amount: formatPaise(row.amount_paise), status: row.status })) });
+    return ok({
+      result: rows.map((row) => ({
+        date: readableTime(row.created_at, tz),
+        amount: formatPaise(row.amount_paise),
+        status: row.status,
+      })),
+    });
   };
 }
 
@@ -109,8 +121,22 @@ async function updateBank(req: FastifyRequest): Promise<ReplyOf<'update_bankac_r
 /** The wallet's endpoints: the header balance, money requests, histories and payout details. */
 export default async function routes(app: FastifyInstance) {
   balanceRoutes(app);
-  postOnly(app, 'add_money_request.php', moneyRequest('add_money_request', (trx, req, p) => fileDeposit(trx, p, fields(req), req.server.settings), DEPOSIT_FILED), 'statusCode');
-  postOnly(app, 'add_withdraw_request.php', moneyRequest('add_withdraw_request', (trx, req, p) => fileWithdrawal(trx, p, fields(req)), WITHDRAWAL_FILED), 'statusCode');
+  postOnly(
+    app,
+    'add_money_request.php',
+    moneyRequest(
+      'add_money_request',
+      (trx, req, p) => fileDeposit(trx, p, fields(req), req.server.settings),
+      DEPOSIT_FILED,
+    ),
+    'statusCode',
+  );
+  postOnly(
+    app,
+    'add_withdraw_request.php',
+    moneyRequest('add_withdraw_request', (trx, req, p) => fileWithdrawal(trx, p, fields(req)), WITHDRAWAL_FILED),
+    'statusCode',
+  );
   both(app, 'get_user_transactions.php', transactions);
   both(app, 'get_user_deposit_transactions.php', requestHistory('deposit'));
   both(app, 'get_user_withdrawal_transactions.php', requestHistory('withdrawal'));

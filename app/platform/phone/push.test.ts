@@ -32,7 +32,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   native.reset();
   vi.stubGlobal('alert', alert);
-  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => undefined)));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => new Promise(() => undefined)),
+  );
   useShell({ login: testScreen('login', ''), home: testScreen('home'), game_rules: testScreen('game_rules') });
   Object.assign(fn, pushOps);
   Object.assign(app, shellFeature.app);
@@ -136,20 +139,27 @@ describe('a push message', () => {
   });
 
   it.each([
-    ['arrives while the app is open', 'PushNotifications.pushNotificationReceived', { id: '1', data: { priceRefresh: '1' } }],
+    [
+      'arrives while the app is open',
+      'PushNotifications.pushNotificationReceived',
+      { id: '1', data: { priceRefresh: '1' } },
+    ],
     [
       'is tapped in the system tray',
       'PushNotifications.pushNotificationActionPerformed',
       { actionId: 'tap', notification: { id: '1', data: { priceRefresh: '1' } } },
     ],
-  ])('with priceRefresh while home is current refreshes the balance at once when it %s', async (_how, event, payload) => {
-    await launch();
-    openLanding();
-    expect(fn.curpageEvent?.id).toBe('home');
-    native.emit(event, payload);
-    expect(fn.setWalletBalance).toHaveBeenCalledOnce();
-    expect(getStorage('pushNotificationPriceUpdate')).toBe('NO');
-  });
+  ])(
+    'with priceRefresh while home is current refreshes the balance at once when it %s',
+    async (_how, event, payload) => {
+      await launch();
+      openLanding();
+      expect(fn.curpageEvent?.id).toBe('home');
+      native.emit(event, payload);
+      expect(fn.setWalletBalance).toHaveBeenCalledOnce();
+      expect(getStorage('pushNotificationPriceUpdate')).toBe('NO');
+    },
+  );
 });
 
 describe('the back button after start-up', () => {

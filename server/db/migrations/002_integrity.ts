@@ -24,19 +24,33 @@ function hundredths(text: string | undefined, fallback: number): number {
 export async function up(db: AnyDb): Promise<void> {
   const s = db.schema;
 
-  await s.alterTable('bets').addColumn('rate_hundredths', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  const { rows } = await sql<{ key: string; value: string }>`select key, value from content where key in ('rate_single', 'rate_patti', 'rate_jodi', 'rate_cp')`.execute(db);
+  await s
+    .alterTable('bets')
+    .addColumn('rate_hundredths', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  const { rows } = await sql<{
+    key: string;
+    value: string;
+  }>`select key, value from content where key in ('rate_single', 'rate_patti', 'rate_jodi', 'rate_cp')`.execute(db);
   const stored = new Map(rows.map((r) => [r.key, r.value]));
   for (const { type, key, fallback } of RATES) {
-    await sql`update bets set rate_hundredths = ${hundredths(stored.get(key), fallback)} where play_type = ${type}`.execute(db);
+    await sql`update bets set rate_hundredths = ${hundredths(stored.get(key), fallback)} where play_type = ${type}`.execute(
+      db,
+    );
   }
 
-  await s.alterTable('sessions').addColumn('last_used_at', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await s
+    .alterTable('sessions')
+    .addColumn('last_used_at', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await sql`update sessions set last_used_at = created_at`.execute(db);
   await s.createIndex('sessions_player_created').on('sessions').columns(['player_id', 'created_at']).execute();
 
   // JSON of the payout details a withdrawal was filed with; '' for add-money requests.
-  await s.alterTable('money_requests').addColumn('payout_details', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await s
+    .alterTable('money_requests')
+    .addColumn('payout_details', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await s.createIndex('money_requests_txn').on('money_requests').columns(['txn']).execute();
 
   // One row per code check (taken back when it succeeds), keyed by phone and purpose or by address: a rolling count.

@@ -77,15 +77,23 @@ export async function up(db: AnyDb): Promise<void> {
         raise exception 'audit rows are append-only';
       end
       $$`.execute(db);
-    await sql`create trigger audit_no_change before update or delete on audit for each row execute function audit_append_only()`.execute(db);
-    await sql`create trigger audit_no_truncate before truncate on audit for each statement execute function audit_append_only()`.execute(db);
+    await sql`create trigger audit_no_change before update or delete on audit for each row execute function audit_append_only()`.execute(
+      db,
+    );
+    await sql`create trigger audit_no_truncate before truncate on audit for each statement execute function audit_append_only()`.execute(
+      db,
+    );
     // The application's own role owns the table it created; it gives up the rights to change rows.
     // (An owner could grant them back; docs/postgres.md shows how to hand the table to another role.)
     await sql`revoke update, delete, truncate on audit from current_user`.execute(db);
     await sql`revoke update, delete, truncate on audit from public`.execute(db);
   } else {
-    await sql`create trigger audit_no_update before update on audit begin select raise(abort, 'audit rows are append-only'); end`.execute(db);
-    await sql`create trigger audit_no_delete before delete on audit begin select raise(abort, 'audit rows are append-only'); end`.execute(db);
+    await sql`create trigger audit_no_update before update on audit begin select raise(abort, 'audit rows are append-only'); end`.execute(
+      db,
+    );
+    await sql`create trigger audit_no_delete before delete on audit begin select raise(abort, 'audit rows are append-only'); end`.execute(
+      db,
+    );
   }
 
   // --- Player controls and four-eyes approvals (the operator services of the wallet and accounts). ---

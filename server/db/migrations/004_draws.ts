@@ -27,7 +27,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('committed_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('draw_commitments_pk', ['time_slot_id', 'game_date'])
     .execute();
-  await s.createIndex('draw_commitments_category_date').on('draw_commitments').columns(['category_id', 'game_date']).execute();
+  await s
+    .createIndex('draw_commitments_category_date')
+    .on('draw_commitments')
+    .columns(['category_id', 'game_date'])
+    .execute();
 
   await s
     .createTable('draw_outcomes')
@@ -40,7 +44,10 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('drawn_at', 'text', (c) => c.notNull())
     .addColumn('actor', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('draw_outcomes_pk', ['time_slot_id', 'game_date'])
-    .addForeignKeyConstraint('draw_outcomes_commitment', ['time_slot_id', 'game_date'], 'draw_commitments', ['time_slot_id', 'game_date'])
+    .addForeignKeyConstraint('draw_outcomes_commitment', ['time_slot_id', 'game_date'], 'draw_commitments', [
+      'time_slot_id',
+      'game_date',
+    ])
     .execute();
 
   await s

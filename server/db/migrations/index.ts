@@ -66,7 +66,9 @@ async function migrateUnlocked(db: Kysely<Database>): Promise<number[]> {
       // Checked inside the transaction: on SQLite a server and an admin command may migrate at the same moment.
       const rows = await trx.selectFrom('schema_migrations').select('version').execute();
       if (rows.some((r) => r.version > newest)) {
-        throw new Error(`The database has schema version ${Math.max(...rows.map((r) => r.version))}; this program knows up to ${newest}. Update the program.`);
+        throw new Error(
+          `The database has schema version ${Math.max(...rows.map((r) => r.version))}; this program knows up to ${newest}. Update the program.`,
+        );
       }
       if (rows.some((r) => r.version === migration.version)) return true;
       await migration.up(trx as unknown as AnyDb);
