@@ -5,5 +5,7 @@ const code = await runCli(process.argv.slice(2), {
   env: process.env,
   out: (line) => console.log(line),
   err: (line) => console.error(line),
+  // Its own process: a long wait for a busy server's write lock blocks nobody else.
+  busyTimeoutMs: 60_000,
 });
 process.exitCode = code;

@@ -18,6 +18,8 @@ export interface CliIo {
   err(line: string): void;
   /** The OS user the audit trail names (`cli:<user>`); the process's own when absent. */
   user?: string;
+  /** How long the SQLite connection waits for a busy server's write lock; the server's own wait when absent. */
+  busyTimeoutMs?: number;
 }
 
 function helpText(commands: readonly Command[]): string[] {
@@ -51,7 +53,7 @@ export async function runCli(argv: string[], io: CliIo, commands: readonly Comma
     const settings = loadSettings(io.env);
     // Operator output goes to the terminal; log lines (an SMS sent, say) only when they are warnings.
     const logger = createLogger('warn');
-    db = openDatabase(settings);
+    db = openDatabase(settings, { sqlite: { busyTimeoutMs: io.busyTimeoutMs } });
     await migrate(db);
     await command.run(args, {
       db,

@@ -33,6 +33,12 @@ export interface SqliteOptions {
   groupCommit?: boolean;
   /** Kysely's query log (the metrics' database timings). */
   log?: LogConfig;
+  /**
+   * How long a statement waits for another process's write lock. A server keeps it short: the wait
+   * blocks every request. A command line can wait longer: a busy server commits group after group,
+   * and a short wait can lose every try to it.
+   */
+  busyTimeoutMs?: number;
 }
 
 /** Counts this connection's writes to some tables, and sees commits of any other connection. */
@@ -65,6 +71,7 @@ class ServingSqlite implements SqliteDatabase {
   #walLimitBytes = 0;
   #forceAtBytes = 0;
   #forcedWaitMs = 0;
+  #busyTimeoutMs = BUSY_TIMEOUT_MS;
   /** Times this connection restarted the log itself because the thread fell behind. */
   forcedRestarts = 0;
   /** Restarts this connection tried and gave up on, a reader of another process holding the old log. */
@@ -76,7 +83,8 @@ class ServingSqlite implements SqliteDatabase {
   constructor(file: string, options: SqliteOptions) {
     this.sqlite = new BetterSqlite3(file);
     this.sqlite.pragma('journal_mode = WAL');
-    this.sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    this.#busyTimeoutMs = options.busyTimeoutMs ?? BUSY_TIMEOUT_MS;
+    this.sqlite.pragma(`busy_timeout = ${this.#busyTimeoutMs}`);
     this.sqlite.pragma('foreign_keys = ON');
     // Every commit reaches the disk before it is answered: a power cut loses no acknowledged bet.
     // Group commit pays for the extra sync of the log once per group rather than once per request.
@@ -144,7 +152,7 @@ class ServingSqlite implements SqliteDatabase {
     } catch {
       // Busy: handled as below.
     } finally {
-      this.sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      this.sqlite.pragma(`busy_timeout = ${this.#busyTimeoutMs}`);
     }
     if (done) {
       this.forcedRestarts++;
