@@ -11,7 +11,8 @@ function section(page: Page, heading: string) {
 }
 
 describe('the console at the desk: games, content, operators and player controls', () => {
-  const journey = useJourney();
+  // A test key, so that a category can be switched to draws (the server refuses draws without one).
+  const journey = useJourney({ env: { DRAW_KEY: 'ab'.repeat(32) } });
   let page: Page;
 
   test('an owner signs in', async () => {
@@ -57,6 +58,32 @@ describe('the console at the desk: games, content, operators and player controls
     await dialog.getByRole('button', { name: 'Close category' }).click();
     await page.getByRole('heading', { name: 'Desk Bazaar (closed)', exact: true }).waitFor();
     await expectAccessible(page, 'the games page');
+  });
+
+  test('a category switches to draws and back, and the audit log lists both changes', async () => {
+    await goTo(page, 'Games');
+    const category = section(page, 'Desk Bazaar (closed)');
+    const dialog = page.getByRole('dialog');
+    for (const [mode, shown] of [
+      ['draw', 'result mode Draw'],
+      ['manual', 'result mode Manual'],
+    ] as const) {
+      await category.getByRole('button', { name: 'Result mode of Desk Bazaar' }).click();
+      await dialog.getByLabel('Result mode').selectOption(mode);
+      await expectAccessible(page, `the result-mode dialog (${mode})`);
+      await dialog.getByRole('button', { name: 'Change mode' }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => pageMessage(page)).toMatch(/results by/);
+      await expect.poll(() => category.innerText()).toContain(shown);
+    }
+    await expectAccessible(page, 'the games page after the mode changes');
+
+    await goTo(page, 'Audit log');
+    await page.getByLabel('Action').fill('set-result-mode');
+    await page.getByRole('button', { name: 'Filter' }).click();
+    const rows = page.locator('tbody tr', { hasText: 'set-result-mode' });
+    await expect.poll(() => rows.count()).toBe(2);
+    await expectAccessible(page, 'the audit log of the mode changes');
   });
 
   test('rules show a sanitised preview as they are typed and are saved; contact, UPI numbers and rates change', async () => {

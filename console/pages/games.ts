@@ -1,7 +1,7 @@
 /** Games: the categories and their daily slots, editable as on the command line. */
 import type { CategoryAdmin } from '../../contract/operator';
 import { call, Intent } from '../platform/api';
-import { button, field, h, input, table } from '../platform/dom';
+import { button, field, h, input, select, table } from '../platform/dom';
 import { failureText, InputError, notify, openDialog } from '../platform/ui';
 import type { PageContext, PageModule } from '../shell/pages';
 import { may } from '../shell/session';
@@ -9,6 +9,9 @@ import { may } from '../shell/session';
 type Slot = CategoryAdmin['slots'][number];
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+type ResultMode = CategoryAdmin['resultMode'];
+const MODE_TEXT: Record<ResultMode, string> = { manual: 'Manual', draw: 'Draw' };
 
 function categoryFields(category?: CategoryAdmin) {
   return {
@@ -118,6 +121,31 @@ const page: PageModule = {
         });
         controls.append(addSlot);
       }
+      if (may(ctx.operator, 'set-result-mode')) {
+        const modeIntent = new Intent();
+        const change = button('Result mode');
+        change.setAttribute('aria-label', `Result mode of ${title}`);
+        change.addEventListener('click', () => {
+          const mode = select('mode', [['manual', MODE_TEXT.manual], ['draw', MODE_TEXT.draw]], category.resultMode);
+          void openDialog({
+            title: `Result mode of ${title}`,
+            body: [
+              field('Result mode', mode),
+              h('p', {}, 'Manual: an operator declares each result. Draw: the server draws each result from a secret committed before the slot opens; no one can declare it, only void it.'),
+              h('p', {}, 'Days already committed to a draw stay draws; days that already took bets stay manual.'),
+            ],
+            confirm: 'Change mode',
+            focusAfter: () => document.getElementById('cats-heading'),
+            onConfirm: async () => {
+              const chosen = mode.value as ResultMode;
+              if (chosen === category.resultMode) throw new InputError(`${title} is already ${MODE_TEXT[chosen].toLowerCase()}.`);
+              const reply = await modeIntent.run((key) => call('POST /operator_api/categories/:id/result-mode', { mode: chosen }, { params: { id: category.id }, key }));
+              await after(reply.message || `${title}: result mode ${MODE_TEXT[chosen]}.`);
+            },
+          });
+        });
+        controls.append(change);
+      }
       const slotRows = category.slots.map((slot) => {
         const slotIntent = new Intent();
         const cell = h('div', { class: 'actions' });
@@ -166,7 +194,7 @@ const page: PageModule = {
         'section',
         { class: 'card', 'aria-labelledby': `cat-${category.id}` },
         h('h3', { id: `cat-${category.id}` }, title, category.active ? '' : ' (closed)'),
-        h('p', { class: 'muted' }, `Name ${category.name} · sort ${category.sort}`),
+        h('p', { class: 'muted' }, `Name ${category.name} · sort ${category.sort} · result mode ${MODE_TEXT[category.resultMode] ?? category.resultMode}`),
         controls,
         category.slots.length
           ? table(`Slots of ${title}`, ['Slot', 'Opens', 'Last play', 'Result', 'State', 'Actions'], slotRows)

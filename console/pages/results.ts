@@ -7,7 +7,7 @@ import { call, Intent } from '../platform/api';
 import { barChart } from '../platform/chart';
 import { button, field, h, input, table } from '../platform/dom';
 import { formatRupees, parseRupees } from '../platform/money';
-import { busy, failureText, notify, openDialog } from '../platform/ui';
+import { busy, failureText, InputError, notify, openDialog } from '../platform/ui';
 import type { PageContext, PageModule } from '../shell/pages';
 import { may } from '../shell/session';
 
@@ -106,9 +106,20 @@ const page: PageModule = {
 
     let date = ctx.query.get('date') ?? '';
     let chosen: number | null = Number(ctx.query.get('slot')) || null;
+    // Which categories are drawn: their slots can be voided, never declared by hand.
+    let drawn = new Set<number>();
+    const loadModes = async (): Promise<void> => {
+      if (!may(ctx.operator, 'void-slot')) return;
+      const { categories } = await call('GET /operator_api/categories', {});
+      drawn = new Set(categories.filter((c) => c.resultMode === 'draw').map((c) => c.id));
+    };
 
     const loadDay = async (): Promise<void> => {
-      const reply = await call('GET /operator_api/slots', { date: date || undefined });
+      const [reply] = await Promise.all([
+        call('GET /operator_api/slots', { date: date || undefined }),
+        // Without the modes the page still works; only the void action stays hidden.
+        loadModes().catch(() => undefined),
+      ]);
       if (ctx.left) return;
       date = reply.date;
       day.value = reply.date;
@@ -176,6 +187,35 @@ const page: PageModule = {
           }),
         );
         controls.append(reopen);
+      }
+      if (drawn.has(slot.categoryId) && may(ctx.operator, 'void-slot')) {
+        const voidIntent = new Intent();
+        const voidButton = button('Void slot', { class: 'btn btn--danger' });
+        voidButton.addEventListener('click', () => {
+          const reason = input('reason', { required: true, maxlength: 200, autocomplete: 'off' });
+          void openDialog({
+            title: `Void ${slotTitle(slot)} on ${date}?`,
+            body: [
+              h('p', {}, 'Every bet this slot decides is refunded to its wallet, and no result is drawn or declared for it. This cannot be undone.'),
+              field('Reason', reason, 'Players and the audit log see it.'),
+            ],
+            confirm: 'Void slot',
+            danger: true,
+            focusAfter: () => document.getElementById('slot-heading'),
+            onConfirm: async () => {
+              const text = reason.value.trim();
+              if (!text) throw new InputError('Give a reason for the void.');
+              const reply = await voidIntent.run((key) => call('POST /operator_api/slots/:id/void', { date, reason: text }, { params: { id: slot.timeSlotId }, key }));
+              notify(reply.message || `${slotTitle(slot)} is void: ${reply.betsRefunded} bets refunded, ${formatRupees(reply.refunded)}.`);
+            },
+          }).then((voided) => {
+            if (voided)
+              void loadDay()
+                .then(() => document.getElementById('slot-heading')?.focus())
+                .catch((error: unknown) => notify(failureText(error), 'error'));
+          });
+        });
+        controls.append(voidButton);
       }
       if (controls.childElementCount) parts.push(controls);
 
