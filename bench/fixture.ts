@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../server/db/schema';
 import { gameIdOf, localTime } from '../server/games/clock';
 import { addCategory, setKolkataClock } from '../server/games/testkit';
-import { createPlayer, loginToken } from '../server/testing';
+import { createPlayer, loginToken } from '../server/testkit';
 
 /** The game clock of every bench server: noon, so the all-day slot is open whenever the bench runs. */
 export const BENCH_TIME_ZONE = 'Asia/Kolkata';

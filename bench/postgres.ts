@@ -10,9 +10,9 @@ import { placeBets } from '../server/bets/place';
 import { migrate } from '../server/db/migrations';
 import { openDatabase } from '../server/db/open';
 import type { Database } from '../server/db/schema';
-import { createTestDatabase } from '../server/db/testing';
+import { createTestDatabase } from '../server/db/testkit';
 import { setClock } from '../server/games/clock';
-import { createPlayer } from '../server/testing';
+import { createPlayer } from '../server/testkit';
 import { amountsFor, BENCH_TIME_ZONE, DIGITS, fixClock, seedBetting, type BetFixture } from './fixture';
 
 const SECONDS = 4;

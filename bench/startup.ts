@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openDatabase } from '../server/db/open';
-import { createPlayer, loginToken } from '../server/testing';
+import { createPlayer, loginToken } from '../server/testkit';
 import { launchBrowser, type TestBrowser } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 

@@ -5,7 +5,7 @@ import { runCli } from '../admin/run';
 import { setClock } from '../games/clock';
 import { addCategory, setKolkataClock } from '../games/testkit';
 import { declareResult } from '../results/settle';
-import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testing';
+import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testkit';
 import { commitmentLabel, commitmentOf, drawPatti } from './procedure';
 import { createDrawScheduler, startDrawScheduler } from './scheduler';
 import { unseal } from './seal';

@@ -2,11 +2,11 @@
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open';
-import { testDatabaseUrl } from '../db/testing';
+import { testDatabaseUrl } from '../db/testkit';
 import { now, setClock } from '../games/clock';
 import { addCategory, setKolkataClock } from '../games/testkit';
 import { placeBet } from '../results/testkit';
-import { createPlayer, makeTestServer, type TestServer } from '../testing';
+import { createPlayer, makeTestServer, type TestServer } from '../testkit';
 import { cliActor } from '../operators/actor';
 import { setResultMode } from './mode';
 import { createDrawScheduler, DRAW_LEADER_LOCK } from './scheduler';

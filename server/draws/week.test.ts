@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { now, setClock } from '../lib/clock';
 import { daysBefore } from '../lib/time';
 import { addCategory, setKolkataClock } from '../games/testkit';
-import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testing';
+import { createPlayer, get, loginToken, makeTestServer, post, type TestServer } from '../testkit';
 import { cliActor } from '../operators/actor';
 import { setResultMode } from './mode';
 import { createDrawScheduler } from './scheduler';

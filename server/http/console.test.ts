@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, makeTestServer, type TestServer } from '../testing';
+import { get, makeTestServer, type TestServer } from '../testkit';
 
 describe('the console at /console/', () => {
   let dir: string;

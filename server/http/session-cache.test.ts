@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrations';
 import { openDatabase } from '../db/open';
-import { openTestDatabase, type OpenTestDatabase } from '../db/testing';
-import { createPlayer, loginToken } from '../testing';
+import { openTestDatabase, type OpenTestDatabase } from '../db/testkit';
+import { createPlayer, loginToken } from '../testkit';
 import { hashToken } from './auth';
 import { dropPlayerSessions, dropSession, findSession, SESSION_CACHE_TTL_MS } from './session-cache';
 import { endPlayerSessions, endSession, sessionPlayer } from './sessions';

@@ -1,2 +1,0 @@
-// The bench still imports this path; the helpers live in testkit.ts.
-export * from './testkit';
