@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { admin, registerByHttp, useJourney } from './harness.ts';
-import { credentialsFromCli, DESK_VIEWPORT, expectAccessible, expectHeading, goTo, openConsole, pageMessage, signInToConsole } from './support/console.ts';
+import {
+  credentialsFromCli,
+  DESK_VIEWPORT,
+  expectAccessible,
+  expectHeading,
+  goTo,
+  openConsole,
+  pageMessage,
+  signInToConsole,
+} from './support/console.ts';
 
 const PLAYER = { phone: '9833300044', password: 'Desk-4455', name: 'Lakshmi Nair' };
 
@@ -18,7 +27,10 @@ describe('the console at the desk: games, content, operators and player controls
   test('an owner signs in', async () => {
     const { server, browser } = journey;
     await registerByHttp(journey.server, PLAYER);
-    const owner = credentialsFromCli('chief', await admin(server, 'add-operator', 'chief', '--role', 'owner', '--name', 'Chief'));
+    const owner = credentialsFromCli(
+      'chief',
+      await admin(server, 'add-operator', 'chief', '--role', 'owner', '--name', 'Chief'),
+    );
     page = await browser.newPage(DESK_VIEWPORT);
     await openConsole(page, server.url);
     await signInToConsole(page, owner, 'A-desk-password-42');
@@ -107,7 +119,14 @@ describe('the console at the desk: games, content, operators and player controls
     await upi.getByRole('button', { name: 'Add UPI number' }).click();
     await expect.poll(() => upi.locator('tbody').innerText()).toContain('deskpay@upi');
     await upi.getByRole('button', { name: 'Remove deskpay@upi' }).click();
-    await expect.poll(() => upi.locator('tbody').innerText().catch(() => '')).not.toContain('deskpay@upi');
+    await expect
+      .poll(() =>
+        upi
+          .locator('tbody')
+          .innerText()
+          .catch(() => ''),
+      )
+      .not.toContain('deskpay@upi');
 
     const rates = section(page, 'Rates');
     await rates.getByLabel('Jodi').fill('92');
@@ -143,16 +162,21 @@ describe('the console at the desk: games, content, operators and player controls
 
     await row.getByRole('button', { name: 'Reset' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Reset' }).click();
-    await expect.poll(async () => (await section(page, 'Sign-in details for look1').locator('code.secret').allInnerTexts()).join()).not.toBe(first.join());
+    await expect
+      .poll(async () =>
+        (await section(page, 'Sign-in details for look1').locator('code.secret').allInnerTexts()).join(),
+      )
+      .not.toBe(first.join());
     await expectAccessible(page, 'the operators page after a reset');
   });
 
   test('a blocked player cannot sign in until unblocked', async () => {
     const { server } = journey;
     const login = () =>
-      fetch(`${server.url}rest_api/login.php`, { method: 'POST', body: new URLSearchParams({ phone: PLAYER.phone, password: PLAYER.password, device_token: 'null' }) }).then(
-        (r) => r.json() as Promise<{ success: number; message: string }>,
-      );
+      fetch(`${server.url}rest_api/login.php`, {
+        method: 'POST',
+        body: new URLSearchParams({ phone: PLAYER.phone, password: PLAYER.password, device_token: 'null' }),
+      }).then((r) => r.json() as Promise<{ success: number; message: string }>);
     await goTo(page, 'Players');
     await page.getByLabel('Phone or name').fill(PLAYER.name.split(' ')[0] ?? '');
     await page.getByRole('button', { name: 'Search' }).click();
@@ -162,7 +186,9 @@ describe('the console at the desk: games, content, operators and player controls
     await page.getByRole('button', { name: 'Block' }).click();
     await page.getByRole('dialog').getByLabel('Reason').fill('Chargeback under review');
     await page.getByRole('dialog').getByRole('button', { name: 'Block' }).click();
-    await expect.poll(() => page.locator('main dl.facts').first().innerText()).toContain('Blocked: Chargeback under review');
+    await expect
+      .poll(() => page.locator('main dl.facts').first().innerText())
+      .toContain('Blocked: Chargeback under review');
     expect((await login()).success).toBe(0);
 
     await page.getByRole('button', { name: 'Unblock' }).click();

@@ -26,11 +26,20 @@ const ALL_LINKS = ['Dashboard', 'Requests', 'Results', 'Players', 'Games', 'Cont
 
 /** Today's game number (YYYYMMDD) in the game's time zone, as the app sends it with a bet. */
 function todaysGame(): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Kolkata',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date());
   return parts.replace(/-/g, '');
 }
 
-async function playerApi(server: TestServer, path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+async function playerApi(
+  server: TestServer,
+  path: string,
+  fields: Record<string, string>,
+): Promise<Record<string, unknown>> {
   const reply = await fetch(`${server.url}rest_api/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
   const body = (await reply.json()) as Record<string, unknown>;
   expect(body, `${path}: ${JSON.stringify(body)}`).toMatchObject({ success: 1 });
@@ -49,17 +58,38 @@ const PAYOUT = {
 async function makeDay(server: TestServer): Promise<{ categoryId: string; slotId: string }> {
   const token = await registerByHttp(server, PLAYER);
   await admin(server, 'credit', PLAYER.phone, '1000', 'Console test stake');
-  await playerApi(server, 'update_bankac_request.php', { token, ...PAYOUT, ac_holder_name: PLAYER.name, paytmNo: PLAYER.phone, phoneNo: PLAYER.phone });
-  await playerApi(server, 'add_money_request.php', { token, amount: '500', txn: UPI_REFERENCE, payment_method: 'gpay' });
+  await playerApi(server, 'update_bankac_request.php', {
+    token,
+    ...PAYOUT,
+    ac_holder_name: PLAYER.name,
+    paytmNo: PLAYER.phone,
+    phoneNo: PLAYER.phone,
+  });
+  await playerApi(server, 'add_money_request.php', {
+    token,
+    amount: '500',
+    txn: UPI_REFERENCE,
+    payment_method: 'gpay',
+  });
   await playerApi(server, 'add_withdraw_request.php', { token, amount: '200', payment_method: 'bank_account' });
   const big = await registerByHttp(server, BIG_SPENDER);
   await admin(server, 'credit', BIG_SPENDER.phone, '20000', 'Console test winnings');
-  await playerApi(server, 'update_bankac_request.php', { token: big, ...PAYOUT, ac_holder_name: BIG_SPENDER.name, paytmNo: BIG_SPENDER.phone, phoneNo: BIG_SPENDER.phone });
+  await playerApi(server, 'update_bankac_request.php', {
+    token: big,
+    ...PAYOUT,
+    ac_holder_name: BIG_SPENDER.name,
+    paytmNo: BIG_SPENDER.phone,
+    phoneNo: BIG_SPENDER.phone,
+  });
   await playerApi(server, 'add_withdraw_request.php', { token: big, amount: '15000', payment_method: 'bank_account' });
-  const categoryId = /category (\d+)/.exec(await admin(server, 'add-category', 'Console Bazaar', '--label', 'Console Bazaar', '--sort', '0'))?.[1];
+  const categoryId = /category (\d+)/.exec(
+    await admin(server, 'add-category', 'Console Bazaar', '--label', 'Console Bazaar', '--sort', '0'),
+  )?.[1];
   if (!categoryId) throw new Error('no category id');
   // Open all day, so the test does not depend on the hour.
-  const slotId = /slot (\d+)/.exec(await admin(server, 'add-slot', categoryId, 'Console Noon', '00:00', '23:59', '23:59'))?.[1];
+  const slotId = /slot (\d+)/.exec(
+    await admin(server, 'add-slot', categoryId, 'Console Noon', '00:00', '23:59', '23:59'),
+  )?.[1];
   if (!slotId) throw new Error('no slot id');
   await playerApi(server, `save_bet.php?token=${token}`, {
     token,
@@ -196,8 +226,13 @@ describe('the operators console', () => {
     await expect.poll(() => row.innerText()).toContain('declared');
 
     await openPlayer(page, PLAYER.phone);
-    const ledger = page.locator('section', { has: page.getByRole('heading', { name: 'Ledger' }) }).locator('tbody tr').first();
-    await expect.poll(() => ledger.innerText()).toContain(`₹${(payout / 100).toLocaleString('en-IN', { minimumFractionDigits: 2 })}`);
+    const ledger = page
+      .locator('section', { has: page.getByRole('heading', { name: 'Ledger' }) })
+      .locator('tbody tr')
+      .first();
+    await expect
+      .poll(() => ledger.innerText())
+      .toContain(`₹${(payout / 100).toLocaleString('en-IN', { minimumFractionDigits: 2 })}`);
   });
 
   test('each action is in the audit log, newest first, and the log filters by operator', async () => {
@@ -205,7 +240,11 @@ describe('the operators console', () => {
     await page.getByLabel('Operator').fill('boss');
     await page.getByRole('button', { name: 'Filter' }).click();
     const actions = async () => page.locator('tbody tr td:nth-child(4)').allInnerTexts();
-    await expect.poll(actions).toEqual(expect.arrayContaining(['credit', 'approve-deposit', 'reject-withdrawal', 'close-slot', 'declare-result']));
+    await expect
+      .poll(actions)
+      .toEqual(
+        expect.arrayContaining(['credit', 'approve-deposit', 'reject-withdrawal', 'close-slot', 'declare-result']),
+      );
     const list = await actions();
     expect(list.indexOf('declare-result')).toBeLessThan(list.indexOf('approve-deposit'));
     await expect.poll(() => page.locator('tbody tr', { hasText: 'reject-withdrawal' }).innerText()).toContain(REASON);
@@ -283,7 +322,9 @@ describe('the operators console', () => {
     await big.getByRole('button', { name: 'Approve' }).click();
     await expect.poll(() => big.innerText()).toContain('1 of 2 approvals');
     expect(await big.getByRole('button', { name: 'Approve' }).isDisabled()).toBe(true);
-    const requestId = await page.evaluate(() => document.querySelector('tbody tr[data-request]:has(button[data-locked])')?.getAttribute('data-request'));
+    const requestId = await page.evaluate(() =>
+      document.querySelector('tbody tr[data-request]:has(button[data-locked])')?.getAttribute('data-request'),
+    );
     expect((await apiFromPage(page, 'POST', `requests/${requestId}/approve`)).status).toBe(409);
     expect(await big.count()).toBe(1);
 
@@ -291,7 +332,7 @@ describe('the operators console', () => {
     await till.getByRole('tab', { name: 'Withdrawals' }).click();
     const second = till.locator('tbody tr', { hasText: BIG_SPENDER.phone });
     await expect.poll(() => second.innerText()).toContain('1 of 2 approvals');
-    await expectAccessible(till, 'the cashier\'s withdrawals');
+    await expectAccessible(till, "the cashier's withdrawals");
     await second.getByRole('button', { name: 'Approve' }).click();
     await expect.poll(() => second.count()).toBe(0);
     expect(await pageMessage(till)).not.toBe('');

@@ -31,7 +31,15 @@ const page: PageModule = {
     const q = ctx.query;
     const who = input('who', { value: q.get('who') ?? '', autocomplete: 'off' });
     // Suggestions: the actions the operator's role knows, and the sign-in events.
-    const names = [...ctx.operator.actions, 'sign-in', 'sign-in-failed', 'totp-failed', 'operator-locked', 'sign-out', 'change-password'];
+    const names = [
+      ...ctx.operator.actions,
+      'sign-in',
+      'sign-in-failed',
+      'totp-failed',
+      'operator-locked',
+      'sign-out',
+      'change-password',
+    ];
     const suggestions = h('datalist', { id: 'audit-actions' }, ...names.map((name) => h('option', { value: name })));
     const action = input('action', { value: q.get('action') ?? '', autocomplete: 'off', list: 'audit-actions' });
     const target = input('target', { value: q.get('target') ?? '', autocomplete: 'off' });
@@ -47,7 +55,11 @@ const page: PageModule = {
       field('Since', since),
       apply,
     );
-    const results = h('section', { 'aria-labelledby': 'entries-heading' }, h('h2', { id: 'entries-heading' }, 'Entries'));
+    const results = h(
+      'section',
+      { 'aria-labelledby': 'entries-heading' },
+      h('h2', { id: 'entries-heading' }, 'Entries'),
+    );
     area.append(form, results);
 
     const sinceValue = (): string | undefined => {

@@ -57,7 +57,12 @@ const page: PageModule = {
       'contact-heading',
       'Contact numbers',
       [field('Helpline phone', phone), field('WhatsApp number', whatsapp)],
-      (key) => call('POST /operator_api/content/contact', { phone: phone.value.trim(), whatsapp: whatsapp.value.trim() }, { key }),
+      (key) =>
+        call(
+          'POST /operator_api/content/contact',
+          { phone: phone.value.trim(), whatsapp: whatsapp.value.trim() },
+          { key },
+        ),
       can('set-contact'),
     );
 
@@ -68,7 +73,11 @@ const page: PageModule = {
     let previewTimer: ReturnType<typeof setTimeout> | undefined;
     const renderPreview = (): void => {
       clearTimeout(previewTimer);
-      previewTimer = setTimeout(() => void setMarkup(preview, rules.value).catch(() => preview.replaceChildren('The preview could not be shown.')), 150);
+      previewTimer = setTimeout(
+        () =>
+          void setMarkup(preview, rules.value).catch(() => preview.replaceChildren('The preview could not be shown.')),
+        150,
+      );
     };
     rules.addEventListener('input', renderPreview);
     ctx.onLeave(() => clearTimeout(previewTimer));
@@ -89,7 +98,13 @@ const page: PageModule = {
     const notices = NOTICES.map(([which, label]) => {
       const text = h('textarea', { name: which, rows: 3, class: 'short' });
       text.value = content.notices[which];
-      return section(`notice-${which}`, label, [field(`${label} text`, text)], (key) => call('POST /operator_api/content/notice', { which, text: text.value }, { key }), can('set-notice'));
+      return section(
+        `notice-${which}`,
+        label,
+        [field(`${label} text`, text)],
+        (key) => call('POST /operator_api/content/notice', { which, text: text.value }, { key }),
+        can('set-notice'),
+      );
     });
 
     // UPI numbers
@@ -104,13 +119,17 @@ const page: PageModule = {
                 const remove = button('Remove');
                 remove.setAttribute('aria-label', `Remove ${entry.upi}`);
                 const intent = new Intent();
-                remove.addEventListener('click', () =>
-                  void busy(remove, async () => {
-                    const reply = await intent.run((key) => call('POST /operator_api/upi/:number/remove', {}, { params: { number: i + 1 }, key }));
-                    notify(reply.message || `${entry.upi} removed.`);
-                    renderUpi((await call('GET /operator_api/upi', {})).upi);
-                    document.getElementById('upi-heading')?.focus();
-                  }),
+                remove.addEventListener(
+                  'click',
+                  () =>
+                    void busy(remove, async () => {
+                      const reply = await intent.run((key) =>
+                        call('POST /operator_api/upi/:number/remove', {}, { params: { number: i + 1 }, key }),
+                      );
+                      notify(reply.message || `${entry.upi} removed.`);
+                      renderUpi((await call('GET /operator_api/upi', {})).upi);
+                      document.getElementById('upi-heading')?.focus();
+                    }),
                 );
                 return [entry.title, entry.upi, can('remove-upi') ? remove : ''];
               }),
@@ -127,7 +146,11 @@ const page: PageModule = {
       [upiList, h('h3', {}, 'Add a UPI number'), field('Title', upiTitle), field('UPI ID', upiId)],
       async (key) => {
         if (!upiId.value.trim()) throw new InputError('Enter the UPI ID.');
-        const reply = await call('POST /operator_api/upi', { title: upiTitle.value.trim(), upi: upiId.value.trim() }, { key });
+        const reply = await call(
+          'POST /operator_api/upi',
+          { title: upiTitle.value.trim(), upi: upiId.value.trim() },
+          { key },
+        );
         upiTitle.value = '';
         upiId.value = '';
         renderUpi((await call('GET /operator_api/upi', {})).upi);
@@ -144,8 +167,17 @@ const page: PageModule = {
     const qr = section(
       'qr-heading',
       'Payment QR',
-      [field('QR image', image, 'A data: address of an image, an https:// address or a /path.'), field('Payee name', payeeName), field('Payee UPI ID', payeeUpi)],
-      (key) => call('POST /operator_api/qr', { image: image.value.trim(), payeeName: payeeName.value.trim(), payeeUpi: payeeUpi.value.trim() }, { key }),
+      [
+        field('QR image', image, 'A data: address of an image, an https:// address or a /path.'),
+        field('Payee name', payeeName),
+        field('Payee UPI ID', payeeUpi),
+      ],
+      (key) =>
+        call(
+          'POST /operator_api/qr',
+          { image: image.value.trim(), payeeName: payeeName.value.trim(), payeeUpi: payeeUpi.value.trim() },
+          { key },
+        ),
       can('set-qr'),
     );
 
@@ -160,18 +192,28 @@ const page: PageModule = {
     );
 
     // Rates: one per play type; each saved on its own
-    const rateFields = PLAY_TYPES.map(([type, label]) => [type, input(type, { value: content.rates[type], inputmode: 'decimal', autocomplete: 'off' }), label] as const);
+    const rateFields = PLAY_TYPES.map(
+      ([type, label]) =>
+        [type, input(type, { value: content.rates[type], inputmode: 'decimal', autocomplete: 'off' }), label] as const,
+    );
     const rates = section(
       'rates-heading',
       'Rates',
-      [h('p', { class: 'hint' }, 'What a winning bet of ₹1 pays, per play type.'), ...rateFields.map(([, el, label]) => field(label, el))],
+      [
+        h('p', { class: 'hint' }, 'What a winning bet of ₹1 pays, per play type.'),
+        ...rateFields.map(([, el, label]) => field(label, el)),
+      ],
       async (key) => {
         const changed = rateFields.filter(([type, el]) => el.value.trim() !== String(content.rates[type]));
         if (changed.length === 0) throw new InputError('No rate was changed.');
         const messages: string[] = [];
         // One request per play type; each change is its own audited action with its own key.
         for (const [i, [type, el]] of changed.entries()) {
-          const reply = await call('POST /operator_api/rates', { playType: type, multiplier: el.value.trim() }, { key: i === 0 ? key : undefined });
+          const reply = await call(
+            'POST /operator_api/rates',
+            { playType: type, multiplier: el.value.trim() },
+            { key: i === 0 ? key : undefined },
+          );
           content.rates[type] = Number(el.value.trim());
           messages.push(reply.message);
         }

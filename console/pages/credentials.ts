@@ -9,7 +9,11 @@ export function credentialsBlock(issued: IssuedCredentials): HTMLElement {
     'section',
     { class: 'card', 'aria-labelledby': 'issued-heading', tabindex: '-1' },
     h('h2', { id: 'issued-heading' }, `Sign-in details for ${login}`),
-    h('p', {}, 'Give these to the operator now: they are shown only once. The password must be changed at the first sign-in.'),
+    h(
+      'p',
+      {},
+      'Give these to the operator now: they are shown only once. The password must be changed at the first sign-in.',
+    ),
     h(
       'dl',
       { class: 'facts' },

@@ -94,7 +94,9 @@ describe('the dashboard', () => {
   it('keeps refreshing after a failed refresh', async () => {
     const fetch = vi
       .fn()
-      .mockResolvedValueOnce(new Response(JSON.stringify({ error: 'Something went wrong. Please try again.' }), { status: 500 }))
+      .mockResolvedValueOnce(
+        new Response(JSON.stringify({ error: 'Something went wrong. Please try again.' }), { status: 500 }),
+      )
       .mockResolvedValue(new Response(JSON.stringify(dashboard(5)), { status: 200 }));
     vi.stubGlobal('fetch', fetch);
     const area = document.createElement('div');

@@ -22,9 +22,24 @@ interface Count {
 
 function counts(d: Dashboard): Count[] {
   return [
-    { label: 'Pending add-money requests', value: String(d.pendingDeposits.count), detail: formatRupees(d.pendingDeposits.sum), to: 'requests?tab=deposit' },
-    { label: 'Pending withdrawals', value: String(d.pendingWithdrawals.count), detail: formatRupees(d.pendingWithdrawals.sum), to: 'requests?tab=withdrawal' },
-    { label: 'Bets today', value: String(d.betsToday.count), detail: `Stakes ${formatRupees(d.betsToday.stakes)}`, to: 'results' },
+    {
+      label: 'Pending add-money requests',
+      value: String(d.pendingDeposits.count),
+      detail: formatRupees(d.pendingDeposits.sum),
+      to: 'requests?tab=deposit',
+    },
+    {
+      label: 'Pending withdrawals',
+      value: String(d.pendingWithdrawals.count),
+      detail: formatRupees(d.pendingWithdrawals.sum),
+      to: 'requests?tab=withdrawal',
+    },
+    {
+      label: 'Bets today',
+      value: String(d.betsToday.count),
+      detail: `Stakes ${formatRupees(d.betsToday.stakes)}`,
+      to: 'results',
+    },
     { label: 'Players active today', value: String(d.playersActiveToday), to: 'players' },
     { label: 'Slots awaiting a result', value: String(d.slotsAwaitingResult), to: 'results' },
   ];
@@ -48,7 +63,13 @@ const page: PageModule = {
             h('span', { class: 'count-label' }, count.label),
             count.detail ? h('span', { class: 'count-label' }, count.detail) : null,
           ];
-          return h('li', {}, canOpen(count.to) ? h('a', { class: 'count', href: `#/${count.to}` }, ...content) : h('div', { class: 'count' }, ...content));
+          return h(
+            'li',
+            {},
+            canOpen(count.to)
+              ? h('a', { class: 'count', href: `#/${count.to}` }, ...content)
+              : h('div', { class: 'count' }, ...content),
+          );
         }),
       );
       updated.textContent = `Game day ${d.date}. Updated ${new Date().toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit', second: '2-digit' })}; refreshes every 30 seconds.`;

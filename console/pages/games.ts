@@ -34,7 +34,11 @@ function slotFields(slot?: Slot) {
 function readSlot(f: ReturnType<typeof slotFields>) {
   const values = { name: f.name.value.trim(), open: f.open.value, last: f.last.value, result: f.result.value };
   if (!values.name) throw new InputError('Enter a name for the slot.');
-  for (const [label, value] of [['Opens', values.open], ['Last play', values.last], ['Result', values.result]] as const) {
+  for (const [label, value] of [
+    ['Opens', values.open],
+    ['Last play', values.last],
+    ['Result', values.result],
+  ] as const) {
     if (!TIME.test(value)) throw new InputError(`${label}: enter a time as HH:MM.`);
   }
   return values;
@@ -47,7 +51,9 @@ const page: PageModule = {
     const load = async (): Promise<void> => {
       const { categories } = await call('GET /operator_api/categories', {});
       if (ctx.left) return;
-      listBody.replaceChildren(...(categories.length ? categories.map(categoryBlock) : [h('p', { class: 'empty' }, 'No categories yet.')]));
+      listBody.replaceChildren(
+        ...(categories.length ? categories.map(categoryBlock) : [h('p', { class: 'empty' }, 'No categories yet.')]),
+      );
     };
     const after = async (message: string): Promise<void> => {
       notify(message);
@@ -65,14 +71,24 @@ const page: PageModule = {
           const f = categoryFields(category);
           void openDialog({
             title: `Edit ${title}`,
-            body: [field('Name', f.name), field('Label', f.label), field('Thumbnail', f.thumb, 'An image address.'), field('Sort', f.sort)],
+            body: [
+              field('Name', f.name),
+              field('Label', f.label),
+              field('Thumbnail', f.thumb, 'An image address.'),
+              field('Sort', f.sort),
+            ],
             confirm: 'Save',
             focusAfter: () => document.getElementById('cats-heading'),
             onConfirm: async () => {
               const reply = await intent.run((key) =>
                 call(
                   'POST /operator_api/categories/:id',
-                  { name: f.name.value.trim(), label: f.label.value.trim(), thumb: f.thumb.value.trim(), sort: f.sort.value ? Number(f.sort.value) : undefined },
+                  {
+                    name: f.name.value.trim(),
+                    label: f.label.value.trim(),
+                    thumb: f.thumb.value.trim(),
+                    sort: f.sort.value ? Number(f.sort.value) : undefined,
+                  },
                   { params: { id: category.id }, key },
                 ),
               );
@@ -89,12 +105,20 @@ const page: PageModule = {
         toggle.addEventListener('click', () => {
           void openDialog({
             title: `${category.active ? 'Close' : 'Open'} ${title}?`,
-            body: [h('p', {}, category.active ? 'Players will no longer see this game.' : 'Players will see this game again.')],
+            body: [
+              h(
+                'p',
+                {},
+                category.active ? 'Players will no longer see this game.' : 'Players will see this game again.',
+              ),
+            ],
             confirm: category.active ? 'Close category' : 'Open category',
             danger: category.active,
             focusAfter: () => document.getElementById('cats-heading'),
             onConfirm: async () => {
-              const path = category.active ? 'POST /operator_api/categories/:id/close' : 'POST /operator_api/categories/:id/open';
+              const path = category.active
+                ? 'POST /operator_api/categories/:id/close'
+                : 'POST /operator_api/categories/:id/open';
               const reply = await intent.run((key) => call(path, {}, { params: { id: category.id }, key }));
               await after(reply.message || `${title} updated.`);
             },
@@ -109,12 +133,19 @@ const page: PageModule = {
           const f = slotFields();
           void openDialog({
             title: `Add a slot to ${title}`,
-            body: [field('Name', f.name), field('Opens', f.open), field('Last play', f.last), field('Result', f.result)],
+            body: [
+              field('Name', f.name),
+              field('Opens', f.open),
+              field('Last play', f.last),
+              field('Result', f.result),
+            ],
             confirm: 'Add slot',
             focusAfter: () => document.getElementById('cats-heading'),
             onConfirm: async () => {
               const values = readSlot(f);
-              const reply = await intent.run((key) => call('POST /operator_api/categories/:id/slots', values, { params: { id: category.id }, key }));
+              const reply = await intent.run((key) =>
+                call('POST /operator_api/categories/:id/slots', values, { params: { id: category.id }, key }),
+              );
               await after(reply.message || `Slot ${values.name} added.`);
             },
           });
@@ -126,20 +157,38 @@ const page: PageModule = {
         const change = button('Result mode');
         change.setAttribute('aria-label', `Result mode of ${title}`);
         change.addEventListener('click', () => {
-          const mode = select('mode', [['manual', MODE_TEXT.manual], ['draw', MODE_TEXT.draw]], category.resultMode);
+          const mode = select(
+            'mode',
+            [
+              ['manual', MODE_TEXT.manual],
+              ['draw', MODE_TEXT.draw],
+            ],
+            category.resultMode,
+          );
           void openDialog({
             title: `Result mode of ${title}`,
             body: [
               field('Result mode', mode),
-              h('p', {}, 'Manual: an operator declares each result. Draw: the server draws each result from a secret committed before the slot opens; no one can declare it, only void it.'),
+              h(
+                'p',
+                {},
+                'Manual: an operator declares each result. Draw: the server draws each result from a secret committed before the slot opens; no one can declare it, only void it.',
+              ),
               h('p', {}, 'Days already committed to a draw stay draws; days that already took bets stay manual.'),
             ],
             confirm: 'Change mode',
             focusAfter: () => document.getElementById('cats-heading'),
             onConfirm: async () => {
               const chosen = mode.value as ResultMode;
-              if (chosen === category.resultMode) throw new InputError(`${title} is already ${MODE_TEXT[chosen].toLowerCase()}.`);
-              const reply = await modeIntent.run((key) => call('POST /operator_api/categories/:id/result-mode', { mode: chosen }, { params: { id: category.id }, key }));
+              if (chosen === category.resultMode)
+                throw new InputError(`${title} is already ${MODE_TEXT[chosen].toLowerCase()}.`);
+              const reply = await modeIntent.run((key) =>
+                call(
+                  'POST /operator_api/categories/:id/result-mode',
+                  { mode: chosen },
+                  { params: { id: category.id }, key },
+                ),
+              );
               await after(reply.message || `${title}: result mode ${MODE_TEXT[chosen]}.`);
             },
           });
@@ -156,12 +205,19 @@ const page: PageModule = {
             const f = slotFields(slot);
             void openDialog({
               title: `Edit slot ${slot.name} of ${title}`,
-              body: [field('Name', f.name), field('Opens', f.open), field('Last play', f.last), field('Result', f.result)],
+              body: [
+                field('Name', f.name),
+                field('Opens', f.open),
+                field('Last play', f.last),
+                field('Result', f.result),
+              ],
               confirm: 'Save',
               focusAfter: () => document.getElementById('cats-heading'),
               onConfirm: async () => {
                 const values = readSlot(f);
-                const reply = await slotIntent.run((key) => call('POST /operator_api/slots/:id', values, { params: { id: slot.id }, key }));
+                const reply = await slotIntent.run((key) =>
+                  call('POST /operator_api/slots/:id', values, { params: { id: slot.id }, key }),
+                );
                 await after(reply.message || `Slot ${values.name} saved.`);
               },
             });
@@ -175,12 +231,22 @@ const page: PageModule = {
           toggle.addEventListener('click', () => {
             void openDialog({
               title: `${slot.active ? 'Remove' : 'Restore'} slot ${slot.name} of ${title}?`,
-              body: [h('p', {}, slot.active ? 'The slot stops taking bets from tomorrow on; its history stays.' : 'The slot takes bets again.')],
+              body: [
+                h(
+                  'p',
+                  {},
+                  slot.active
+                    ? 'The slot stops taking bets from tomorrow on; its history stays.'
+                    : 'The slot takes bets again.',
+                ),
+              ],
               confirm: slot.active ? 'Remove' : 'Restore',
               danger: slot.active,
               focusAfter: () => document.getElementById('cats-heading'),
               onConfirm: async () => {
-                const path = slot.active ? 'POST /operator_api/slots/:id/remove' : 'POST /operator_api/slots/:id/restore';
+                const path = slot.active
+                  ? 'POST /operator_api/slots/:id/remove'
+                  : 'POST /operator_api/slots/:id/restore';
                 const reply = await slotIntent.run((key) => call(path, {}, { params: { id: slot.id }, key }));
                 await after(reply.message || `Slot ${slot.name} updated.`);
               },
@@ -194,7 +260,11 @@ const page: PageModule = {
         'section',
         { class: 'card', 'aria-labelledby': `cat-${category.id}` },
         h('h3', { id: `cat-${category.id}` }, title, category.active ? '' : ' (closed)'),
-        h('p', { class: 'muted' }, `Name ${category.name} · sort ${category.sort} · result mode ${MODE_TEXT[category.resultMode] ?? category.resultMode}`),
+        h(
+          'p',
+          { class: 'muted' },
+          `Name ${category.name} · sort ${category.sort} · result mode ${MODE_TEXT[category.resultMode] ?? category.resultMode}`,
+        ),
         controls,
         category.slots.length
           ? table(`Slots of ${title}`, ['Slot', 'Opens', 'Last play', 'Result', 'State', 'Actions'], slotRows)
@@ -205,7 +275,15 @@ const page: PageModule = {
     if (may(ctx.operator, 'add-category')) {
       const f = categoryFields();
       const add = h('button', { type: 'submit', class: 'btn btn--primary' }, 'Add category');
-      const form = h('form', { class: 'inline-form', novalidate: true }, field('Name', f.name), field('Label', f.label), field('Thumbnail', f.thumb), field('Sort', f.sort), add);
+      const form = h(
+        'form',
+        { class: 'inline-form', novalidate: true },
+        field('Name', f.name),
+        field('Label', f.label),
+        field('Thumbnail', f.thumb),
+        field('Sort', f.sort),
+        add,
+      );
       const intent = new Intent();
       form.addEventListener('submit', (event) => {
         event.preventDefault();
@@ -218,7 +296,16 @@ const page: PageModule = {
         add.disabled = true;
         intent
           .run((key) =>
-            call('POST /operator_api/categories', { name, label: f.label.value.trim() || undefined, thumb: f.thumb.value.trim() || undefined, sort: f.sort.value ? Number(f.sort.value) : undefined }, { key }),
+            call(
+              'POST /operator_api/categories',
+              {
+                name,
+                label: f.label.value.trim() || undefined,
+                thumb: f.thumb.value.trim() || undefined,
+                sort: f.sort.value ? Number(f.sort.value) : undefined,
+              },
+              { key },
+            ),
           )
           .then(
             (reply) => {
@@ -229,9 +316,23 @@ const page: PageModule = {
           )
           .finally(() => (add.disabled = false));
       });
-      area.append(h('section', { class: 'card', 'aria-labelledby': 'add-cat-heading' }, h('h2', { id: 'add-cat-heading' }, 'Add a category'), form));
+      area.append(
+        h(
+          'section',
+          { class: 'card', 'aria-labelledby': 'add-cat-heading' },
+          h('h2', { id: 'add-cat-heading' }, 'Add a category'),
+          form,
+        ),
+      );
     }
-    area.append(h('section', { 'aria-labelledby': 'cats-heading' }, h('h2', { id: 'cats-heading', tabindex: '-1' }, 'Categories'), listBody));
+    area.append(
+      h(
+        'section',
+        { 'aria-labelledby': 'cats-heading' },
+        h('h2', { id: 'cats-heading', tabindex: '-1' }, 'Categories'),
+        listBody,
+      ),
+    );
     await load();
   },
 };

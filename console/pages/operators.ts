@@ -26,7 +26,11 @@ function status(op: OperatorSummary): string {
 const page: PageModule = {
   async render(area: HTMLElement, ctx: PageContext) {
     const issued = h('div', {});
-    const listSection = h('section', { 'aria-labelledby': 'ops-heading' }, h('h2', { id: 'ops-heading', tabindex: '-1' }, 'All operators'));
+    const listSection = h(
+      'section',
+      { 'aria-labelledby': 'ops-heading' },
+      h('h2', { id: 'ops-heading', tabindex: '-1' }, 'All operators'),
+    );
     const listBody = h('div', {});
     listSection.append(listBody);
 
@@ -34,9 +38,21 @@ const page: PageModule = {
     const name = input('name', { autocomplete: 'off' });
     const role = select('role', ROLES, 'cashier');
     const add = h('button', { type: 'submit', class: 'btn btn--primary' }, 'Add operator');
-    const addForm = h('form', { class: 'inline-form', novalidate: true }, field('Login', login), field('Name', name), field('Role', role), add);
+    const addForm = h(
+      'form',
+      { class: 'inline-form', novalidate: true },
+      field('Login', login),
+      field('Name', name),
+      field('Role', role),
+      add,
+    );
     const addIntent = new Intent();
-    const addSection = h('section', { 'aria-labelledby': 'add-op-heading', class: 'card' }, h('h2', { id: 'add-op-heading' }, 'Add an operator'), addForm);
+    const addSection = h(
+      'section',
+      { 'aria-labelledby': 'add-op-heading', class: 'card' },
+      h('h2', { id: 'add-op-heading' }, 'Add an operator'),
+      addForm,
+    );
 
     const showIssued = (credentials: Parameters<typeof credentialsBlock>[0]): void => {
       const block = credentialsBlock(credentials);
@@ -51,7 +67,15 @@ const page: PageModule = {
         table(
           'Operators',
           ['Login', 'Name', 'Role', 'Status', 'Created', 'Last sign-in', 'Actions'],
-          operators.map((op) => [op.login, op.name, op.role, status(op), formatTime(op.createdAt), formatTime(op.lastSignInAt) || 'never', actions(op)]),
+          operators.map((op) => [
+            op.login,
+            op.name,
+            op.role,
+            status(op),
+            formatTime(op.createdAt),
+            formatTime(op.lastSignInAt) || 'never',
+            actions(op),
+          ]),
         ),
       );
     };
@@ -74,7 +98,9 @@ const page: PageModule = {
             danger: verb === 'Disable',
             focusAfter: () => document.getElementById('ops-heading'),
             onConfirm: async () => {
-              const path = op.disabled ? 'POST /operator_api/operators/:login/enable' : 'POST /operator_api/operators/:login/disable';
+              const path = op.disabled
+                ? 'POST /operator_api/operators/:login/enable'
+                : 'POST /operator_api/operators/:login/disable';
               const text = reason.value.trim();
               await intent.run((key) => call(path, text ? { reason: text } : {}, { params: { login: op.login }, key }));
               notify(op.disabled ? `${op.login} is enabled.` : `${op.login} is disabled.`);
@@ -90,13 +116,23 @@ const page: PageModule = {
           let credentials: Parameters<typeof credentialsBlock>[0] | null = null;
           void openDialog({
             title: `Reset ${op.login}`,
-            body: [h('p', {}, 'This issues a new temporary password and a new authenticator secret; the old ones stop working.'), field('Reason', reason)],
+            body: [
+              h(
+                'p',
+                {},
+                'This issues a new temporary password and a new authenticator secret; the old ones stop working.',
+              ),
+              field('Reason', reason),
+            ],
             confirm: 'Reset',
             danger: true,
             onConfirm: async () => {
               const text = reason.value.trim();
               credentials = await intent.run((key) =>
-                call('POST /operator_api/operators/:login/reset', text ? { reason: text } : {}, { params: { login: op.login }, key }),
+                call('POST /operator_api/operators/:login/reset', text ? { reason: text } : {}, {
+                  params: { login: op.login },
+                  key,
+                }),
               );
               notify(`${op.login} was reset.`);
               await load();
@@ -120,7 +156,11 @@ const page: PageModule = {
           throw new InputError('Enter a login for the new operator.');
         }
         const credentials = await addIntent.run((key) =>
-          call('POST /operator_api/operators', { login: value, name: name.value.trim() || undefined, role: role.value as OperatorRole }, { key }),
+          call(
+            'POST /operator_api/operators',
+            { login: value, name: name.value.trim() || undefined, role: role.value as OperatorRole },
+            { key },
+          ),
         );
         notify(`Operator ${credentials.operator.login} added.`);
         addForm.reset();

@@ -31,7 +31,11 @@ function payout(player: PlayerDetail): HTMLElement {
     ['Paytm', p.paytm],
     ['PhonePe', p.phonePe],
   ];
-  return h('dl', { class: 'facts' }, ...rows.filter(([, v]) => v).flatMap(([term, value]) => [h('dt', {}, term), h('dd', {}, value)]));
+  return h(
+    'dl',
+    { class: 'facts' },
+    ...rows.filter(([, v]) => v).flatMap(([term, value]) => [h('dt', {}, term), h('dd', {}, value)]),
+  );
 }
 
 function ledgerTable(items: LedgerRow[]): HTMLElement {
@@ -39,7 +43,12 @@ function ledgerTable(items: LedgerRow[]): HTMLElement {
   return table(
     'Ledger',
     ['Time', 'Entry', 'Amount', 'Balance after'],
-    items.map((row) => [formatTime(row.at), row.description || row.kind, formatRupees(row.amount), formatRupees(row.balanceAfter)]),
+    items.map((row) => [
+      formatTime(row.at),
+      row.description || row.kind,
+      formatRupees(row.amount),
+      formatRupees(row.balanceAfter),
+    ]),
   );
 }
 
@@ -48,7 +57,15 @@ function betsTable(items: BetRow[]): HTMLElement {
   return table(
     'Bets',
     ['Time', 'Game day', 'Play', 'Number', 'Amount', 'Outcome', 'Won'],
-    items.map((bet) => [formatTime(bet.at), bet.gameDate, bet.playType, bet.number, formatRupees(bet.amount), bet.status, bet.status === 'win' ? formatRupees(bet.win) : '']),
+    items.map((bet) => [
+      formatTime(bet.at),
+      bet.gameDate,
+      bet.playType,
+      bet.number,
+      formatRupees(bet.amount),
+      bet.status,
+      bet.status === 'win' ? formatRupees(bet.win) : '',
+    ]),
   );
 }
 
@@ -58,12 +75,31 @@ export async function renderPlayer(area: HTMLElement, ctx: PageContext, phone: s
   ctx.setHeading(`${player.name || player.phone} (${player.phone})`);
   const summary = h('div', { class: 'card' });
   const actions = h('div', { class: 'actions' });
-  const ledger = pager('the ledger', (before) => call('GET /operator_api/players/:phone/ledger', { before, limit: 20 }, { params: { phone } }), ledgerTable);
-  const bets = pager('the bets', (before) => call('GET /operator_api/players/:phone/bets', { before, limit: 20 }, { params: { phone } }), betsTable);
+  const ledger = pager(
+    'the ledger',
+    (before) => call('GET /operator_api/players/:phone/ledger', { before, limit: 20 }, { params: { phone } }),
+    ledgerTable,
+  );
+  const bets = pager(
+    'the bets',
+    (before) => call('GET /operator_api/players/:phone/bets', { before, limit: 20 }, { params: { phone } }),
+    betsTable,
+  );
   area.append(
     h('p', {}, h('a', { href: '#/players' }, 'Back to the search')),
-    h('section', { 'aria-labelledby': 'wallet-heading' }, h('h2', { id: 'wallet-heading', tabindex: '-1' }, 'Wallet'), summary, actions),
-    h('section', { 'aria-labelledby': 'payout-heading' }, h('h2', { id: 'payout-heading' }, 'Payout details'), h('div', { class: 'card' }, payout(player))),
+    h(
+      'section',
+      { 'aria-labelledby': 'wallet-heading' },
+      h('h2', { id: 'wallet-heading', tabindex: '-1' }, 'Wallet'),
+      summary,
+      actions,
+    ),
+    h(
+      'section',
+      { 'aria-labelledby': 'payout-heading' },
+      h('h2', { id: 'payout-heading' }, 'Payout details'),
+      h('div', { class: 'card' }, payout(player)),
+    ),
     h('section', { 'aria-labelledby': 'ledger-heading' }, h('h2', { id: 'ledger-heading' }, 'Ledger'), ledger.el),
     h('section', { 'aria-labelledby': 'bets-heading' }, h('h2', { id: 'bets-heading' }, 'Bets'), bets.el),
   );
@@ -88,11 +124,16 @@ export async function renderPlayer(area: HTMLElement, ctx: PageContext, phone: s
           const text = reason.value.trim();
           if (!text) throw new InputError('Enter a reason.');
           const rupees = (paise / 100).toFixed(2);
-          const path = verb === 'Credit' ? 'POST /operator_api/players/:phone/credit' : 'POST /operator_api/players/:phone/debit';
-          const reply = await moveIntent.run((key) => call(path, { amount: rupees, reason: text }, { params: { phone }, key }));
+          const path =
+            verb === 'Credit' ? 'POST /operator_api/players/:phone/credit' : 'POST /operator_api/players/:phone/debit';
+          const reply = await moveIntent.run((key) =>
+            call(path, { amount: rupees, reason: text }, { params: { phone }, key }),
+          );
           // Composed here rather than the server's sentence, so money reads as everywhere in the console.
           const who = player.name || player.phone;
-          notify(`${verb}ed ${formatRupees(rupees)} ${verb === 'Credit' ? 'to' : 'from'} ${who}. Balance ${formatRupees(reply.balance)}.`);
+          notify(
+            `${verb}ed ${formatRupees(rupees)} ${verb === 'Credit' ? 'to' : 'from'} ${who}. Balance ${formatRupees(reply.balance)}.`,
+          );
           await refresh();
         },
       });
@@ -108,7 +149,9 @@ export async function renderPlayer(area: HTMLElement, ctx: PageContext, phone: s
       void openDialog({
         title: `${verb} ${player.name || player.phone}`,
         body: [
-          verb === 'Block' ? h('p', {}, 'A blocked player cannot sign in or file requests; their sessions end now.') : null,
+          verb === 'Block'
+            ? h('p', {}, 'A blocked player cannot sign in or file requests; their sessions end now.')
+            : null,
           field('Reason', reason),
         ].filter((x): x is HTMLElement => x !== null),
         confirm: verb,
@@ -117,9 +160,14 @@ export async function renderPlayer(area: HTMLElement, ctx: PageContext, phone: s
         onConfirm: async () => {
           const text = reason.value.trim();
           if (!text) throw new InputError('Enter a reason.');
-          const path = verb === 'Block' ? 'POST /operator_api/players/:phone/block' : 'POST /operator_api/players/:phone/unblock';
+          const path =
+            verb === 'Block' ? 'POST /operator_api/players/:phone/block' : 'POST /operator_api/players/:phone/unblock';
           player = await blockIntent.run((key) => call(path, { reason: text }, { params: { phone }, key }));
-          notify(verb === 'Block' ? `${player.name || player.phone} is blocked.` : `${player.name || player.phone} is unblocked.`);
+          notify(
+            verb === 'Block'
+              ? `${player.name || player.phone} is blocked.`
+              : `${player.name || player.phone} is unblocked.`,
+          );
           renderSummary();
         },
       });

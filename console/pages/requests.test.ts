@@ -35,7 +35,16 @@ describe('the requests queue', () => {
     const queue = [request(1, { duplicateTxn: true }), request(2)];
     const calls = fakeApi((call) => {
       if (call.method === 'GET') return [200, { requests: queue }];
-      return [200, { id: 1, status: 'completed', awaitingSecondApproval: false, balance: '1734.50', message: 'Approved request 1: ₹500.00 added.' }];
+      return [
+        200,
+        {
+          id: 1,
+          status: 'completed',
+          awaitingSecondApproval: false,
+          balance: '1734.50',
+          message: 'Approved request 1: ₹500.00 added.',
+        },
+      ];
     });
     const area = document.createElement('div');
     document.body.append(area);
@@ -66,11 +75,27 @@ describe('the requests queue', () => {
       kind: 'withdrawal',
       amount: '25000.00',
       needsTwoApprovals: true,
-      payout: { method: 'bank_account', bankName: 'State Bank', holder: 'Asha', account: '0012', ifsc: 'SBIN0001', accountType: 'Savings' },
+      payout: {
+        method: 'bank_account',
+        bankName: 'State Bank',
+        holder: 'Asha',
+        account: '0012',
+        ifsc: 'SBIN0001',
+        accountType: 'Savings',
+      },
     });
     fakeApi((call) => {
       if (call.method === 'GET') return [200, { requests: [big] }];
-      return [200, { id: 3, status: 'pending', awaitingSecondApproval: true, balance: '30000.00', message: 'First approval recorded.' }];
+      return [
+        200,
+        {
+          id: 3,
+          status: 'pending',
+          awaitingSecondApproval: true,
+          balance: '30000.00',
+          message: 'First approval recorded.',
+        },
+      ];
     });
     const area = document.createElement('div');
     document.body.append(area);
@@ -88,7 +113,9 @@ describe('the requests queue', () => {
   });
 
   it('shows a refusal as a message and keeps the row', async () => {
-    fakeApi((call) => (call.method === 'GET' ? [200, { requests: [request(4)] }] : [409, { error: 'The request was already decided.' }]));
+    fakeApi((call) =>
+      call.method === 'GET' ? [200, { requests: [request(4)] }] : [409, { error: 'The request was already decided.' }],
+    );
     const area = document.createElement('div');
     document.body.append(area);
     const ctx = pageContext([...DESK]);
@@ -106,7 +133,16 @@ describe('the requests queue', () => {
     const calls = fakeApi((call) =>
       call.method === 'GET'
         ? [200, { requests: [request(6), request(7)] }]
-        : [200, { id: 6, status: 'rejected', awaitingSecondApproval: false, balance: '1234.50', message: 'Rejected request 6.' }],
+        : [
+            200,
+            {
+              id: 6,
+              status: 'rejected',
+              awaitingSecondApproval: false,
+              balance: '1234.50',
+              message: 'Rejected request 6.',
+            },
+          ],
     );
     const area = document.createElement('div');
     document.body.append(area);
@@ -129,7 +165,9 @@ describe('the requests queue', () => {
     reason.value = 'No such payment arrived';
     submit();
     await settle();
-    expect(calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body])).toEqual([['requests/6/reject', { reason: 'No such payment arrived' }]]);
+    expect(calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body])).toEqual([
+      ['requests/6/reject', { reason: 'No such payment arrived' }],
+    ]);
     expect(document.querySelector('dialog')).toBeNull();
     expect(area.querySelectorAll('tbody tr')).toHaveLength(1);
     expect(ctx.messages.textContent).toBe("Rejected: Player 6's add-money request of ₹500.00. Balance ₹1,234.50.");

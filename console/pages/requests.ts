@@ -40,16 +40,28 @@ function approvalsFlag(request: QueuedRequest): HTMLElement | null {
   if (!request.needsTwoApprovals) return null;
   const count = request.approvals.length;
   const by = request.approvals.map((a) => a.login).join(', ');
-  return h('div', {}, h('span', { class: 'flag flag--warn' }, `${count} of 2 approvals`), by ? h('span', { class: 'muted' }, ` (${by})`) : null);
+  return h(
+    'div',
+    {},
+    h('span', { class: 'flag flag--warn' }, `${count} of 2 approvals`),
+    by ? h('span', { class: 'muted' }, ` (${by})`) : null,
+  );
 }
 
 const page: PageModule = {
   async render(area: HTMLElement, ctx: PageContext) {
     let kind: Kind = ctx.query.get('tab') === 'withdrawal' ? 'withdrawal' : 'deposit';
-    const view = tabs('Request kinds', [['deposit', 'Add money'], ['withdrawal', 'Withdrawals']], (value) => {
-      kind = value === 'withdrawal' ? 'withdrawal' : 'deposit';
-      void load();
-    });
+    const view = tabs(
+      'Request kinds',
+      [
+        ['deposit', 'Add money'],
+        ['withdrawal', 'Withdrawals'],
+      ],
+      (value) => {
+        kind = value === 'withdrawal' ? 'withdrawal' : 'deposit';
+        void load();
+      },
+    );
     area.append(view.el);
 
     const mayDecide = (k: Kind, verb: 'approve' | 'reject'): boolean =>
@@ -60,7 +72,11 @@ const page: PageModule = {
       const rejectIntent = new Intent();
       // The buttons keep their plain names; what they act on is their description.
       const aboutId = `req-${request.id}-about`;
-      const about = h('span', { id: aboutId, class: 'sr-only' }, `${request.name || request.phone}, ${request.phone}, ${formatRupees(request.amount)}`);
+      const about = h(
+        'span',
+        { id: aboutId, class: 'sr-only' },
+        `${request.name || request.phone}, ${request.phone}, ${formatRupees(request.amount)}`,
+      );
       const approve = button('Approve', { class: 'btn btn--primary', 'aria-describedby': aboutId });
       const reject = button('Reject', { 'aria-describedby': aboutId });
       const flag = approvalsFlag(request);
@@ -70,7 +86,13 @@ const page: PageModule = {
         approve.disabled = true;
         approve.dataset.locked = '1';
         approve.setAttribute('aria-describedby', `${aboutId} wait-${request.id}`);
-        approvalsCell.append(h('p', { class: 'hint', id: `wait-${request.id}` }, 'You approved; another operator must give the second approval.'));
+        approvalsCell.append(
+          h(
+            'p',
+            { class: 'hint', id: `wait-${request.id}` },
+            'You approved; another operator must give the second approval.',
+          ),
+        );
       };
       const leave = (tr: HTMLElement | null): void => {
         // Focus inside the row would fall to the document's start: keep it in the queue.
@@ -82,7 +104,9 @@ const page: PageModule = {
       };
       approve.addEventListener('click', () => {
         void busy([approve, reject], async () => {
-          const reply = await approveIntent.run((key) => call('POST /operator_api/requests/:id/approve', {}, { params: { id: request.id }, key }));
+          const reply = await approveIntent.run((key) =>
+            call('POST /operator_api/requests/:id/approve', {}, { params: { id: request.id }, key }),
+          );
           // Composed here rather than the server's sentence, so money reads as everywhere in the console.
           const who = request.name || request.phone;
           const amount = formatRupees(request.amount);
@@ -115,7 +139,9 @@ const page: PageModule = {
             const reply = await rejectIntent.run((key) =>
               call('POST /operator_api/requests/:id/reject', { reason: text }, { params: { id: request.id }, key }),
             );
-            notify(`Rejected: ${request.name || request.phone}'s ${request.kind === 'deposit' ? 'add-money request' : 'withdrawal'} of ${formatRupees(request.amount)}. Balance ${formatRupees(reply.balance)}.`);
+            notify(
+              `Rejected: ${request.name || request.phone}'s ${request.kind === 'deposit' ? 'add-money request' : 'withdrawal'} of ${formatRupees(request.amount)}. Balance ${formatRupees(reply.balance)}.`,
+            );
             leave(reject.closest('tr'));
           },
         });
@@ -150,7 +176,13 @@ const page: PageModule = {
         if (ctx.left || mine !== loading) return;
         const list = requests.filter((r) => r.kind === shown);
         if (list.length === 0) {
-          view.panel.replaceChildren(h('p', { class: 'empty' }, shown === 'deposit' ? 'No add-money requests are waiting.' : 'No withdrawals are waiting.'));
+          view.panel.replaceChildren(
+            h(
+              'p',
+              { class: 'empty' },
+              shown === 'deposit' ? 'No add-money requests are waiting.' : 'No withdrawals are waiting.',
+            ),
+          );
           return;
         }
         const rows: HTMLElement[] = [];

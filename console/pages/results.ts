@@ -36,18 +36,43 @@ function paise(text: string): number {
 
 function lines(caption: string, headers: [string, string, string], rows: ExposureLine[]): HTMLElement {
   if (rows.length === 0) return h('p', { class: 'empty' }, `No bets for ${caption.toLowerCase()}.`);
-  return table(caption, headers, rows.map((line) => [line.number, formatRupees(line.stake), formatRupees(line.payout)]));
+  return table(
+    caption,
+    headers,
+    rows.map((line) => [line.number, formatRupees(line.stake), formatRupees(line.payout)]),
+  );
 }
 
 /** The ten digits side by side: one column per digit, a row for stakes and one for payouts. */
 function digitTable(rows: ExposureLine[]): HTMLElement {
-  const head = h('tr', {}, h('th', { scope: 'col' }, 'Digit'), ...rows.map((line) => h('th', { scope: 'col', class: 'num' }, line.number)));
+  const head = h(
+    'tr',
+    {},
+    h('th', { scope: 'col' }, 'Digit'),
+    ...rows.map((line) => h('th', { scope: 'col', class: 'num' }, line.number)),
+  );
   const row = (label: string, pick: (line: ExposureLine) => string) =>
-    h('tr', {}, h('th', { scope: 'row' }, label), ...rows.map((line) => h('td', { class: 'num' }, formatRupees(pick(line)))));
+    h(
+      'tr',
+      {},
+      h('th', { scope: 'row' }, label),
+      ...rows.map((line) => h('td', { class: 'num' }, formatRupees(pick(line)))),
+    );
   return h(
     'div',
     { class: 'table-wrap' },
-    h('table', { class: 'digits' }, h('caption', { class: 'sr-only' }, 'Stake and payout per single digit'), h('thead', {}, head), h('tbody', {}, row('Stake', (l) => l.stake), row('Payout', (l) => l.payout))),
+    h(
+      'table',
+      { class: 'digits' },
+      h('caption', { class: 'sr-only' }, 'Stake and payout per single digit'),
+      h('thead', {}, head),
+      h(
+        'tbody',
+        {},
+        row('Stake', (l) => l.stake),
+        row('Payout', (l) => l.payout),
+      ),
+    ),
   );
 }
 
@@ -65,13 +90,25 @@ function exposureBlock(exposure: Exposure): HTMLElement {
       h('li', {}, h('span', { class: 'swatch swatch--stake' }), 'Stake'),
       h('li', {}, h('span', { class: 'swatch swatch--payout' }), 'Payout if it comes'),
     ),
-    barChart('Stake and payout per single digit (the same figures are in the table below)', groups, ['bar-stake', 'bar-payout']),
+    barChart('Stake and payout per single digit (the same figures are in the table below)', groups, [
+      'bar-stake',
+      'bar-payout',
+    ]),
     digitTable(exposure.single),
     h(
       'div',
       { class: 'grid-2' },
       h('div', {}, h('h4', {}, 'Top pattis by payout'), lines('Pattis', ['Patti', 'Stake', 'Payout'], exposure.patti)),
-      h('div', {}, h('h4', {}, 'Top jodis by payout'), lines('Jodis', ['Jodi', 'Stake', 'Payout'], [...exposure.jodi].sort((x, y) => paise(y.payout) - paise(x.payout)).slice(0, 20))),
+      h(
+        'div',
+        {},
+        h('h4', {}, 'Top jodis by payout'),
+        lines(
+          'Jodis',
+          ['Jodi', 'Stake', 'Payout'],
+          [...exposure.jodi].sort((x, y) => paise(y.payout) - paise(x.payout)).slice(0, 20),
+        ),
+      ),
     ),
   );
 }
@@ -160,31 +197,45 @@ const page: PageModule = {
       const heading = h('h2', { id: 'slot-heading', tabindex: '-1' }, slotTitle(slot));
       const parts: Array<Node | null> = [
         heading,
-        h('p', {}, 'State: ', h('span', { class: `state state--${state.cls}` }, state.text), slot.patti ? ` · result ${slot.patti}` : ''),
+        h(
+          'p',
+          {},
+          'State: ',
+          h('span', { class: `state state--${state.cls}` }, state.text),
+          slot.patti ? ` · result ${slot.patti}` : '',
+        ),
       ];
       const controls = h('div', { class: 'actions' });
       const closeIntent = new Intent();
       if (slot.state !== 'declared' && !slot.closedByOperator && may(ctx.operator, 'close-slot')) {
         const close = button('Close slot');
-        close.addEventListener('click', () =>
-          void busy(close, async () => {
-            const reply = await closeIntent.run((key) => call('POST /operator_api/slots/:id/close', { date }, { params: { id: slot.timeSlotId }, key }));
-            notify(reply.message || `${slotTitle(slot)} is closed.`);
-            await loadDay();
-            document.getElementById('slot-heading')?.focus();
-          }),
+        close.addEventListener(
+          'click',
+          () =>
+            void busy(close, async () => {
+              const reply = await closeIntent.run((key) =>
+                call('POST /operator_api/slots/:id/close', { date }, { params: { id: slot.timeSlotId }, key }),
+              );
+              notify(reply.message || `${slotTitle(slot)} is closed.`);
+              await loadDay();
+              document.getElementById('slot-heading')?.focus();
+            }),
         );
         controls.append(close);
       }
       if (slot.state !== 'declared' && slot.closedByOperator && may(ctx.operator, 'reopen-slot')) {
         const reopen = button('Reopen slot');
-        reopen.addEventListener('click', () =>
-          void busy(reopen, async () => {
-            const reply = await closeIntent.run((key) => call('POST /operator_api/slots/:id/reopen', { date }, { params: { id: slot.timeSlotId }, key }));
-            notify(reply.message || `${slotTitle(slot)} is open again.`);
-            await loadDay();
-            document.getElementById('slot-heading')?.focus();
-          }),
+        reopen.addEventListener(
+          'click',
+          () =>
+            void busy(reopen, async () => {
+              const reply = await closeIntent.run((key) =>
+                call('POST /operator_api/slots/:id/reopen', { date }, { params: { id: slot.timeSlotId }, key }),
+              );
+              notify(reply.message || `${slotTitle(slot)} is open again.`);
+              await loadDay();
+              document.getElementById('slot-heading')?.focus();
+            }),
         );
         controls.append(reopen);
       }
@@ -196,7 +247,11 @@ const page: PageModule = {
           void openDialog({
             title: `Void ${slotTitle(slot)} on ${date}?`,
             body: [
-              h('p', {}, 'Every bet this slot decides is refunded to its wallet, and no result is drawn or declared for it. This cannot be undone.'),
+              h(
+                'p',
+                {},
+                'Every bet this slot decides is refunded to its wallet, and no result is drawn or declared for it. This cannot be undone.',
+              ),
               field('Reason', reason, 'Players and the audit log see it.'),
             ],
             confirm: 'Void slot',
@@ -205,8 +260,17 @@ const page: PageModule = {
             onConfirm: async () => {
               const text = reason.value.trim();
               if (!text) throw new InputError('Give a reason for the void.');
-              const reply = await voidIntent.run((key) => call('POST /operator_api/slots/:id/void', { date, reason: text }, { params: { id: slot.timeSlotId }, key }));
-              notify(reply.message || `${slotTitle(slot)} is void: ${reply.betsRefunded} bets refunded, ${formatRupees(reply.refunded)}.`);
+              const reply = await voidIntent.run((key) =>
+                call(
+                  'POST /operator_api/slots/:id/void',
+                  { date, reason: text },
+                  { params: { id: slot.timeSlotId }, key },
+                ),
+              );
+              notify(
+                reply.message ||
+                  `${slotTitle(slot)} is void: ${reply.betsRefunded} bets refunded, ${formatRupees(reply.refunded)}.`,
+              );
             },
           }).then((voided) => {
             if (voided)
@@ -219,7 +283,11 @@ const page: PageModule = {
       }
       if (controls.childElementCount) parts.push(controls);
 
-      const exposure = await call('GET /operator_api/slots/:id/exposure', { date }, { params: { id: slot.timeSlotId } });
+      const exposure = await call(
+        'GET /operator_api/slots/:id/exposure',
+        { date },
+        { params: { id: slot.timeSlotId } },
+      );
       if (ctx.left) return;
       parts.push(exposureBlock(exposure));
       if (slot.state !== 'declared' && may(ctx.operator, 'preview')) parts.push(declareBlock(slot));
@@ -229,10 +297,21 @@ const page: PageModule = {
     };
 
     const declareBlock = (slot: SlotOfDay): HTMLElement => {
-      const patti = input('patti', { inputmode: 'numeric', required: true, pattern: '[0-9]{3}', maxlength: 3, autocomplete: 'off' });
+      const patti = input('patti', {
+        inputmode: 'numeric',
+        required: true,
+        pattern: '[0-9]{3}',
+        maxlength: 3,
+        autocomplete: 'off',
+      });
       const previewButton = h('button', { type: 'submit', class: 'btn' }, 'Preview');
       const result = h('div', { 'aria-live': 'polite' });
-      const form = h('form', { class: 'inline-form', novalidate: true }, field('Patti', patti, 'Three digits.'), previewButton);
+      const form = h(
+        'form',
+        { class: 'inline-form', novalidate: true },
+        field('Patti', patti, 'Three digits.'),
+        previewButton,
+      );
       const declareIntent = new Intent();
       form.addEventListener('submit', (event) => {
         event.preventDefault();
@@ -245,20 +324,32 @@ const page: PageModule = {
         }
         patti.removeAttribute('aria-invalid');
         void busy(previewButton, async () => {
-          const preview = await call('GET /operator_api/slots/:id/preview', { date, patti: value }, { params: { id: slot.timeSlotId } });
+          const preview = await call(
+            'GET /operator_api/slots/:id/preview',
+            { date, patti: value },
+            { params: { id: slot.timeSlotId } },
+          );
           const declare = button('Declare', { class: 'btn btn--danger' });
           declare.addEventListener('click', () => {
             void openDialog({
               title: `Declare ${preview.patti} for ${slotTitle(slot)}?`,
               body: [
-                h('p', {}, `${preview.betsWon} bets win, paying ${formatRupees(preview.totalPayout)}. House result ${formatRupees(preview.houseResult)}.`),
+                h(
+                  'p',
+                  {},
+                  `${preview.betsWon} bets win, paying ${formatRupees(preview.totalPayout)}. House result ${formatRupees(preview.houseResult)}.`,
+                ),
                 h('p', {}, 'A declared result cannot be changed.'),
               ],
               confirm: 'Declare',
               danger: true,
               onConfirm: async () => {
                 const reply = await declareIntent.run((key) =>
-                  call('POST /operator_api/slots/:id/declare', { date, patti: preview.patti }, { params: { id: slot.timeSlotId }, key }),
+                  call(
+                    'POST /operator_api/slots/:id/declare',
+                    { date, patti: preview.patti },
+                    { params: { id: slot.timeSlotId }, key },
+                  ),
                 );
                 notify(
                   `Result ${reply.patti} declared for ${slotTitle(slot)}: ${reply.betsWon} bets won, ${formatRupees(reply.totalPayout)} paid.`,
@@ -271,10 +362,20 @@ const page: PageModule = {
                   .catch((error: unknown) => notify(failureText(error), 'error'));
             });
           });
-          result.replaceChildren(h('h4', {}, 'Preview'), previewBlock(preview), ...(may(ctx.operator, 'declare-result') ? [declare] : []));
+          result.replaceChildren(
+            h('h4', {}, 'Preview'),
+            previewBlock(preview),
+            ...(may(ctx.operator, 'declare-result') ? [declare] : []),
+          );
         });
       });
-      return h('section', { 'aria-labelledby': 'declare-heading', class: 'card' }, h('h3', { id: 'declare-heading' }, 'Declare the result'), form, result);
+      return h(
+        'section',
+        { 'aria-labelledby': 'declare-heading', class: 'card' },
+        h('h3', { id: 'declare-heading' }, 'Declare the result'),
+        form,
+        result,
+      );
     };
 
     dayForm.addEventListener('submit', (event) => {

@@ -11,7 +11,8 @@ export function watchActivity(): void {
   const mark = (): void => {
     last = Date.now();
   };
-  for (const type of ['keydown', 'pointerdown', 'wheel', 'touchstart']) document.addEventListener(type, mark, { capture: true, passive: true });
+  for (const type of ['keydown', 'pointerdown', 'wheel', 'touchstart'])
+    document.addEventListener(type, mark, { capture: true, passive: true });
 }
 
 /** Milliseconds since the operator last used the page. */

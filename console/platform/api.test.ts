@@ -12,39 +12,66 @@ afterEach(() => {
 
 describe('the request helper', () => {
   it('fills and encodes path parameters', () => {
-    expect(routePath('POST /operator_api/players/:phone/credit', { phone: '98 76/5' })).toEqual({ method: 'POST', path: 'players/98%2076%2F5/credit' });
+    expect(routePath('POST /operator_api/players/:phone/credit', { phone: '98 76/5' })).toEqual({
+      method: 'POST',
+      path: 'players/98%2076%2F5/credit',
+    });
     expect(() => routePath('POST /operator_api/requests/:id/approve')).toThrow(/id/);
   });
 
   it('sends writes as JSON with an idempotency key, and reads with their query', async () => {
     const fetch = vi.fn(async () => reply(200, { message: 'ok' }));
     vi.stubGlobal('fetch', fetch);
-    await call('POST /operator_api/requests/:id/reject', { reason: 'No such payment' }, { params: { id: 7 }, key: 'key-of-this-action-1' });
+    await call(
+      'POST /operator_api/requests/:id/reject',
+      { reason: 'No such payment' },
+      { params: { id: 7 }, key: 'key-of-this-action-1' },
+    );
     await call('GET /operator_api/audit', { who: 'boss', target: '', before: 40 });
     const [writeUrl, write] = fetch.mock.calls[0] as unknown as [string, RequestInit];
     expect(writeUrl).toBe('/operator_api/requests/7/reject');
     expect(write.method).toBe('POST');
     expect(write.body).toBe(JSON.stringify({ reason: 'No such payment' }));
-    expect(write.headers).toMatchObject({ 'content-type': 'application/json', 'idempotency-key': 'key-of-this-action-1' });
+    expect(write.headers).toMatchObject({
+      'content-type': 'application/json',
+      'idempotency-key': 'key-of-this-action-1',
+    });
     expect((fetch.mock.calls[1] as unknown as [string])[0]).toBe('/operator_api/audit?who=boss&before=40');
   });
 
   it('turns refusals into readable errors and an ended session into the sign-in', async () => {
     const signedOut = vi.fn();
     whenSignedOut(signedOut);
-    vi.stubGlobal('fetch', vi.fn(async () => reply(409, { error: 'The request was already decided.' })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => reply(409, { error: 'The request was already decided.' })),
+    );
     await expect(call('POST /operator_api/requests/:id/approve', {}, { params: { id: 1 } })).rejects.toMatchObject({
       message: 'The request was already decided.',
       status: 409,
     });
     expect(signedOut).not.toHaveBeenCalled();
-    vi.stubGlobal('fetch', vi.fn(async () => reply(401, { error: 'Please sign in.' })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => reply(401, { error: 'Please sign in.' })),
+    );
     await expect(call('GET /operator_api/dashboard', {})).rejects.toBeInstanceOf(ApiError);
     expect(signedOut).toHaveBeenCalledTimes(1);
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('<html>proxy error</html>', { status: 502 })));
-    await expect(call('GET /operator_api/dashboard', {})).rejects.toMatchObject({ message: 'Something went wrong. Please try again.' });
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
-    await expect(call('GET /operator_api/dashboard', {})).rejects.toMatchObject({ status: 0, message: expect.stringMatching(/could not be reached/) });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('<html>proxy error</html>', { status: 502 })),
+    );
+    await expect(call('GET /operator_api/dashboard', {})).rejects.toMatchObject({
+      message: 'Something went wrong. Please try again.',
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    await expect(call('GET /operator_api/dashboard', {})).rejects.toMatchObject({
+      status: 0,
+      message: expect.stringMatching(/could not be reached/),
+    });
   });
 });
 

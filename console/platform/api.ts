@@ -59,7 +59,11 @@ function messageOf(body: unknown, status: number): string {
   return 'Something went wrong. Please try again.';
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, init: { query?: Query; body?: unknown; key?: string }): Promise<T> {
+async function send<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  init: { query?: Query; body?: unknown; key?: string },
+): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
   const headers: Record<string, string> = { accept: 'application/json' };

@@ -26,7 +26,12 @@ export function barChart(title: string, groups: BarGroup[], classes: [string, st
   const max = Math.max(1, ...groups.map((g) => Math.max(g.a, g.b)));
   const slot = width / Math.max(1, groups.length);
   const bar = Math.max(4, Math.min(24, slot / 3));
-  const svg = el('svg', { viewBox: `0 0 ${width} ${height}`, class: 'chart', role: 'img', 'aria-label': title }) as SVGSVGElement;
+  const svg = el('svg', {
+    viewBox: `0 0 ${width} ${height}`,
+    class: 'chart',
+    role: 'img',
+    'aria-label': title,
+  }) as SVGSVGElement;
   svg.append(el('line', { x1: 0, y1: top + plot, x2: width, y2: top + plot, stroke: '#8c86a6' }));
   groups.forEach((g, i) => {
     const x = i * slot + slot / 2;

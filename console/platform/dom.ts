@@ -88,7 +88,12 @@ const overflowWatch =
     : null;
 
 /** A data table: headers, then rows of cells (a cell may be any child). */
-export function table(caption: string, headers: string[], rows: Child[][], attrs: Record<string, AttrValue> = {}): HTMLElement {
+export function table(
+  caption: string,
+  headers: string[],
+  rows: Child[][],
+  attrs: Record<string, AttrValue> = {},
+): HTMLElement {
   const wrap = h(
     'div',
     { class: 'table-wrap', 'data-label': caption },

@@ -7,10 +7,18 @@ export interface Tabs {
   select(value: string, focus?: boolean): void;
 }
 
-export function tabs(label: string, items: Array<[value: string, label: string]>, onSelect: (value: string) => void): Tabs {
+export function tabs(
+  label: string,
+  items: Array<[value: string, label: string]>,
+  onSelect: (value: string) => void,
+): Tabs {
   const panelId = uid('panel');
   const buttons = items.map(([value, text]) =>
-    h('button', { type: 'button', role: 'tab', class: 'tab', id: uid('tab'), 'aria-controls': panelId, 'data-value': value }, text),
+    h(
+      'button',
+      { type: 'button', role: 'tab', class: 'tab', id: uid('tab'), 'aria-controls': panelId, 'data-value': value },
+      text,
+    ),
   );
   const list = h('div', { role: 'tablist', class: 'tabs', 'aria-label': label }, ...buttons);
   const panel = h('div', { role: 'tabpanel', id: panelId, tabindex: '-1' });

@@ -12,11 +12,7 @@ export function setMessageRegion(el: HTMLElement | null): void {
 /** Shows a message at the top of the page: "ok" is announced politely, "error" at once. */
 export function notify(text: string, kind: 'ok' | 'error' = 'ok'): void {
   if (!region) return;
-  const message = h(
-    'p',
-    { class: `message message--${kind}`, role: kind === 'error' ? 'alert' : 'status' },
-    text,
-  );
+  const message = h('p', { class: `message message--${kind}`, role: kind === 'error' ? 'alert' : 'status' }, text);
   region.replaceChildren(message);
 }
 
@@ -99,7 +95,11 @@ export function openDialog(options: DialogOptions): Promise<boolean> {
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const titleId = `dlg-title-${Math.random().toString(36).slice(2, 8)}`;
   const error = h('div', { class: 'dialog-error' });
-  const confirm = h('button', { type: 'submit', class: options.danger ? 'btn btn--danger' : 'btn btn--primary' }, options.confirm);
+  const confirm = h(
+    'button',
+    { type: 'submit', class: options.danger ? 'btn btn--danger' : 'btn btn--primary' },
+    options.confirm,
+  );
   const cancel = button(options.cancel ?? 'Cancel');
   const form = h(
     'form',
@@ -128,10 +128,17 @@ export function openDialog(options: DialogOptions): Promise<boolean> {
     form.addEventListener('submit', (event) => {
       event.preventDefault();
       const invalid = Array.from(form.elements).find(
-        (el): el is HTMLInputElement => (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && !el.checkValidity(),
+        (el): el is HTMLInputElement =>
+          (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && !el.checkValidity(),
       );
       if (invalid) {
-        error.replaceChildren(h('p', { role: 'alert', class: 'message message--error' }, invalid.validationMessage || 'Please fill in this field.'));
+        error.replaceChildren(
+          h(
+            'p',
+            { role: 'alert', class: 'message message--error' },
+            invalid.validationMessage || 'Please fill in this field.',
+          ),
+        );
         invalid.focus();
         return;
       }

@@ -8,7 +8,19 @@ const CASHIER: Me = {
   name: 'Till One',
   role: 'cashier',
   mustChangePassword: false,
-  actions: ['dashboard', 'requests', 'players', 'player', 'slots', 'exposure', 'categories', 'content', 'approve-deposit', 'reject-deposit', 'credit'],
+  actions: [
+    'dashboard',
+    'requests',
+    'players',
+    'player',
+    'slots',
+    'exposure',
+    'categories',
+    'content',
+    'approve-deposit',
+    'reject-deposit',
+    'credit',
+  ],
   expiresAt: '',
 };
 
@@ -29,7 +41,18 @@ describe('the signed-in frame', () => {
     fakeApi((call) => {
       if (!signedIn) return [401, { error: 'Your session has ended.' }];
       if (call.path === 'me') return [200, CASHIER];
-      if (call.path.startsWith('dashboard')) return [200, { date: '2026-03-10', pendingDeposits: { count: 0, sum: '0.00' }, pendingWithdrawals: { count: 0, sum: '0.00' }, betsToday: { count: 0, stakes: '0.00' }, playersActiveToday: 0, slotsAwaitingResult: 0 }];
+      if (call.path.startsWith('dashboard'))
+        return [
+          200,
+          {
+            date: '2026-03-10',
+            pendingDeposits: { count: 0, sum: '0.00' },
+            pendingWithdrawals: { count: 0, sum: '0.00' },
+            betsToday: { count: 0, stakes: '0.00' },
+            playersActiveToday: 0,
+            slotsAwaitingResult: 0,
+          },
+        ];
       if (call.path.startsWith('requests')) return [200, { requests: [] }];
       return [404, { error: 'Not found.' }];
     });

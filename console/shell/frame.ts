@@ -28,7 +28,10 @@ interface Address {
 function readAddress(): Address {
   const raw = location.hash.replace(/^#\/?/, '');
   const [path = '', search = ''] = raw.split('?');
-  const [name = '', ...params] = path.split('/').filter(Boolean).map((part) => decodeURIComponent(part));
+  const [name = '', ...params] = path
+    .split('/')
+    .filter(Boolean)
+    .map((part) => decodeURIComponent(part));
   return { name, params, query: new URLSearchParams(search) };
 }
 

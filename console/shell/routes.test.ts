@@ -3,10 +3,31 @@ import type { Me, OperatorAction, OperatorRole } from '../../contract/operator';
 import { ROUTES, shows } from './routes';
 
 // The server's table, as the sign-in reply reports it per role.
-const READS: OperatorAction[] = ['dashboard', 'requests', 'players', 'player', 'slots', 'exposure', 'preview', 'categories', 'content', 'upi-list'];
+const READS: OperatorAction[] = [
+  'dashboard',
+  'requests',
+  'players',
+  'player',
+  'slots',
+  'exposure',
+  'preview',
+  'categories',
+  'content',
+  'upi-list',
+];
 const ACTIONS: Record<OperatorRole, OperatorAction[]> = {
   owner: ROUTES.flatMap((r) => [r.reads, ...r.acts]),
-  cashier: [...READS, 'approve-deposit', 'reject-deposit', 'approve-withdrawal', 'reject-withdrawal', 'credit', 'debit', 'block-player', 'unblock-player'],
+  cashier: [
+    ...READS,
+    'approve-deposit',
+    'reject-deposit',
+    'approve-withdrawal',
+    'reject-withdrawal',
+    'credit',
+    'debit',
+    'block-player',
+    'unblock-player',
+  ],
   results: [...READS, 'add-category', 'edit-category', 'add-slot', 'close-slot', 'reopen-slot', 'declare-result'],
   viewer: READS,
 };

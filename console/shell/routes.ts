@@ -17,7 +17,13 @@ export interface RouteEntry {
 
 // Pages are separate chunks: the first load carries the shell and sign-in only.
 export const ROUTES: readonly RouteEntry[] = [
-  { name: 'dashboard', label: 'Dashboard', reads: 'dashboard', acts: [], load: () => import('../pages/dashboard').then((m) => m.default) },
+  {
+    name: 'dashboard',
+    label: 'Dashboard',
+    reads: 'dashboard',
+    acts: [],
+    load: () => import('../pages/dashboard').then((m) => m.default),
+  },
   {
     name: 'requests',
     label: 'Requests',
@@ -43,7 +49,16 @@ export const ROUTES: readonly RouteEntry[] = [
     name: 'games',
     label: 'Games',
     reads: 'categories',
-    acts: ['add-category', 'edit-category', 'close-category', 'open-category', 'add-slot', 'edit-slot', 'remove-slot', 'restore-slot'],
+    acts: [
+      'add-category',
+      'edit-category',
+      'close-category',
+      'open-category',
+      'add-slot',
+      'edit-slot',
+      'remove-slot',
+      'restore-slot',
+    ],
     load: () => import('../pages/games').then((m) => m.default),
   },
   {
@@ -53,8 +68,20 @@ export const ROUTES: readonly RouteEntry[] = [
     acts: ['set-contact', 'set-rules', 'set-notice', 'add-upi', 'remove-upi', 'set-qr', 'set-app-version', 'set-rate'],
     load: () => import('../pages/content').then((m) => m.default),
   },
-  { name: 'operators', label: 'Operators', reads: 'operators', acts: [], load: () => import('../pages/operators').then((m) => m.default) },
-  { name: 'audit', label: 'Audit log', reads: 'audit', acts: [], load: () => import('../pages/audit').then((m) => m.default) },
+  {
+    name: 'operators',
+    label: 'Operators',
+    reads: 'operators',
+    acts: [],
+    load: () => import('../pages/operators').then((m) => m.default),
+  },
+  {
+    name: 'audit',
+    label: 'Audit log',
+    reads: 'audit',
+    acts: [],
+    load: () => import('../pages/audit').then((m) => m.default),
+  },
 ];
 
 const WRITES = new Set<OperatorAction>(ROUTES.flatMap((route) => route.acts));

@@ -3,7 +3,14 @@ import type { Me } from '../../contract/operator';
 import { buttonNamed, fakeApi, settle } from '../testing/kit';
 import { showSignIn } from './signin';
 
-const ME: Me = { login: 'boss', name: 'Boss', role: 'owner', mustChangePassword: true, actions: ['dashboard'], expiresAt: '' };
+const ME: Me = {
+  login: 'boss',
+  name: 'Boss',
+  role: 'owner',
+  mustChangePassword: true,
+  actions: ['dashboard'],
+  expiresAt: '',
+};
 
 function fieldNamed(root: ParentNode, label: string): HTMLInputElement {
   const found = Array.from(root.querySelectorAll('label')).find((l) => l.textContent === label);
@@ -25,7 +32,14 @@ afterEach(() => {
 describe('signing in', () => {
   it('goes from password to code (with the enrolment) to a new password, then into the console', async () => {
     const calls = fakeApi((call) => {
-      if (call.path === 'sign-in') return [200, { next: 'totp', enrolment: { secret: 'JBSWY3DPEHPK3PXP', uri: 'otpauth://totp/Zuvelo:boss?secret=JBSWY3DPEHPK3PXP' } }];
+      if (call.path === 'sign-in')
+        return [
+          200,
+          {
+            next: 'totp',
+            enrolment: { secret: 'JBSWY3DPEHPK3PXP', uri: 'otpauth://totp/Zuvelo:boss?secret=JBSWY3DPEHPK3PXP' },
+          },
+        ];
       if (call.path === 'sign-in/totp') return [200, ME];
       return [200, { ...ME, mustChangePassword: false }];
     });

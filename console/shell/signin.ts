@@ -26,7 +26,14 @@ export function showSignIn(root: HTMLElement, options: SignInOptions): void {
   const heading = h('h1', { tabindex: '-1' }, 'Sign in');
   const messages = h('div', { class: 'messages', 'aria-live': 'polite' });
   const body = h('div', {});
-  const main = h('main', { id: 'main', class: 'signin', tabindex: '-1' }, h('p', { class: 'brand-dark' }, 'Zuvelo console'), heading, messages, body);
+  const main = h(
+    'main',
+    { id: 'main', class: 'signin', tabindex: '-1' },
+    h('p', { class: 'brand-dark' }, 'Zuvelo console'),
+    heading,
+    messages,
+    body,
+  );
   fill(root, main);
   setMessageRegion(messages);
   if (options.notice) notify(options.notice, options.noticeKind ?? 'ok');
@@ -41,15 +48,31 @@ export function showSignIn(root: HTMLElement, options: SignInOptions): void {
   function passwordStep(current: string | null): void {
     heading.textContent = 'Choose a new password';
     document.title = 'Choose a new password · Zuvelo console';
-    const currentField = current === null ? input('current', { type: 'password', autocomplete: 'current-password', required: true }) : null;
-    const next = input('next', { type: 'password', autocomplete: 'new-password', required: true, minlength: MIN_PASSWORD });
+    const currentField =
+      current === null
+        ? input('current', { type: 'password', autocomplete: 'current-password', required: true })
+        : null;
+    const next = input('next', {
+      type: 'password',
+      autocomplete: 'new-password',
+      required: true,
+      minlength: MIN_PASSWORD,
+    });
     const confirm = input('confirm', { type: 'password', autocomplete: 'new-password', required: true });
     const submit = h('button', { type: 'submit', class: 'btn btn--primary' }, 'Change password');
     const form = h(
       'form',
       { novalidate: true },
       // Lets a password manager file the new password under the right login.
-      h('input', { type: 'text', name: 'username', autocomplete: 'username', value: knownLogin, hidden: true, tabindex: '-1', 'aria-hidden': 'true' }),
+      h('input', {
+        type: 'text',
+        name: 'username',
+        autocomplete: 'username',
+        value: knownLogin,
+        hidden: true,
+        tabindex: '-1',
+        'aria-hidden': 'true',
+      }),
       h('p', {}, 'Your password is temporary. Choose your own before you go on.'),
       currentField ? field('Current password', currentField) : null,
       field('New password', next, `At least ${MIN_PASSWORD} characters.`),
@@ -61,10 +84,14 @@ export function showSignIn(root: HTMLElement, options: SignInOptions): void {
       const values = formValues(form);
       const chosen = next.value;
       if (currentField && !currentField.value) return fieldError(currentField, 'Enter your current password.');
-      if (chosen.length < MIN_PASSWORD) return fieldError(next, `The new password must have at least ${MIN_PASSWORD} characters.`);
+      if (chosen.length < MIN_PASSWORD)
+        return fieldError(next, `The new password must have at least ${MIN_PASSWORD} characters.`);
       if (chosen !== confirm.value) return fieldError(confirm, 'The two passwords are not the same.');
       void busy(submit, async () => {
-        const me = await call('POST /operator_api/password', { current: current ?? values.current ?? '', next: chosen });
+        const me = await call('POST /operator_api/password', {
+          current: current ?? values.current ?? '',
+          next: chosen,
+        });
         options.onSignedIn(me);
       });
     });
@@ -73,7 +100,13 @@ export function showSignIn(root: HTMLElement, options: SignInOptions): void {
   }
 
   function codeStep(password: string, enrolment: Enrolment | undefined): void {
-    const code = input('code', { inputmode: 'numeric', autocomplete: 'one-time-code', required: true, pattern: '[0-9]{6}', maxlength: 6 });
+    const code = input('code', {
+      inputmode: 'numeric',
+      autocomplete: 'one-time-code',
+      required: true,
+      pattern: '[0-9]{6}',
+      maxlength: 6,
+    });
     const submit = h('button', { type: 'submit', class: 'btn btn--primary' }, 'Sign in');
     const form = h(
       'form',
@@ -96,7 +129,12 @@ export function showSignIn(root: HTMLElement, options: SignInOptions): void {
   }
 
   function loginStep(): void {
-    const login = input('login', { autocomplete: 'username', required: true, autocapitalize: 'none', spellcheck: 'false' });
+    const login = input('login', {
+      autocomplete: 'username',
+      required: true,
+      autocapitalize: 'none',
+      spellcheck: 'false',
+    });
     const password = input('password', { type: 'password', autocomplete: 'current-password', required: true });
     const submit = h('button', { type: 'submit', class: 'btn btn--primary' }, 'Sign in');
     const form = h('form', { novalidate: true }, field('Login', login), field('Password', password), submit);

@@ -13,7 +13,14 @@ export function pageContext(actions: OperatorAction[], query = ''): TestContext 
   document.body.append(messages);
   setMessageRegion(messages);
   return {
-    operator: { login: 'desk', name: 'Desk', role: 'owner', mustChangePassword: false, actions, expiresAt: '' } satisfies Me,
+    operator: {
+      login: 'desk',
+      name: 'Desk',
+      role: 'owner',
+      mustChangePassword: false,
+      actions,
+      expiresAt: '',
+    } satisfies Me,
     params: [],
     query: new URLSearchParams(query),
     navigate: () => undefined,
