@@ -40,8 +40,8 @@ function importsOf(file) {
   const text = readFileSync(file, 'utf8');
   const targets = [];
   for (const m of text.matchAll(IMPORT)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (spec?.startsWith('.')) targets.push(path.resolve(path.dirname(file), spec));
+    const source = m[1] ?? m[2] ?? m[3];
+    if (source?.startsWith('.')) targets.push(path.resolve(path.dirname(file), source));
   }
   return targets;
 }

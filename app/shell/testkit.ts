@@ -70,7 +70,8 @@ export function tap(selector: string, root: ParentNode = document): void {
 
 /**
  * Replaces the test page's body with a skeleton the test itself wrote. Never server text: that goes
- * through the sanitising helper in platform/markup.ts, which these tests exercise.
+ * through the sanitising helper in platform/markup.ts, which these tests exercise. Not through that
+ * helper itself: its sanitiser does not run under the DOM emulation, and the markup is the test's own.
  */
 export function setTestPage(html: string): void {
   document.body.innerHTML = html;

@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { SCHEMA_VERSIONS } from '../db/migrations';
+import { appliedMigrationCount, SCHEMA_VERSIONS } from '../db/migrations';
 import type { Database } from '../db/schema';
 import { sqliteStats } from '../db/sqlite';
 import { refusalBody } from '../http/envelope';
@@ -28,15 +28,7 @@ const PROBE = {
 export async function notReadyReason(db: Kysely<Database>): Promise<string | undefined> {
   let applied: number;
   try {
-    const row = await withTimeout(
-      db
-        .selectFrom('schema_migrations')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('version', 'in', [...SCHEMA_VERSIONS])
-        .executeTakeFirst(),
-      READY_WAIT_MS,
-    );
-    applied = Number(row?.n ?? 0);
+    applied = await withTimeout(appliedMigrationCount(db), READY_WAIT_MS);
   } catch (err) {
     if (err instanceof Timeout) return `the database did not answer within ${READY_WAIT_MS / 1000} s`;
     return 'the database is unreachable';

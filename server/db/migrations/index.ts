@@ -85,5 +85,15 @@ async function migrateUnlocked(db: Kysely<Database>): Promise<number[]> {
 
 /** The schema version this program migrates to; a database below it is not ready to serve. */
 export const LATEST_SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;
+/** How many of this program's migrations the database has applied (all of them: SCHEMA_VERSIONS.length). */
+export async function appliedMigrationCount(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('schema_migrations')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('version', 'in', [...SCHEMA_VERSIONS])
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** Every schema version this program knows; numbers may have gaps, so readiness counts them all. */
 export const SCHEMA_VERSIONS: readonly number[] = MIGRATIONS.map((m) => m.version);
