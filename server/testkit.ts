@@ -218,6 +218,16 @@ export interface NewTestPlayer {
   balanceRupees?: number;
 }
 
+/** Empties the players, their money and the catalogue between tests that share one server; `content` too when asked. */
+export async function clearGameTables(db: Kysely<Database>, opts: { content?: boolean } = {}): Promise<void> {
+  for (const table of ['ledger', 'bets', 'results', 'slot_closures', 'time_slots', 'categories'] as const) {
+    await db.deleteFrom(table).execute();
+  }
+  if (opts.content) await db.deleteFrom('content').execute();
+  await db.deleteFrom('sessions').execute();
+  await db.deleteFrom('players').execute();
+}
+
 /** Inserts a player (password "secret123" unless given). */
 export async function createPlayer(db: Kysely<Database>, p: NewTestPlayer): Promise<Player> {
   const password_hash = await hashPassword(p.password ?? 'secret123');

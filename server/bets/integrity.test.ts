@@ -10,7 +10,7 @@ import { lockSlot } from '../games/repo';
 import { addCategory, setKolkataClock } from '../games/testkit';
 import { balanceOf } from '../results/testkit';
 import { declareResult } from '../results/settle';
-import { createPlayer, loginToken, makeTestServer, post, type TestServer } from '../testkit';
+import { clearGameTables, createPlayer, loginToken, makeTestServer, post, type TestServer } from '../testkit';
 import { JODI_CLOSED, placeBets } from './place';
 
 const TZ = 'Asia/Kolkata';
@@ -29,19 +29,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  for (const table of [
-    'ledger',
-    'bets',
-    'results',
-    'slot_closures',
-    'time_slots',
-    'categories',
-    'content',
-    'sessions',
-    'players',
-  ] as const) {
-    await db.deleteFrom(table).execute();
-  }
+  await clearGameTables(db, { content: true });
   playerId = (await createPlayer(db, { phone: '9000000401', balanceRupees: 1000 })).id;
   ({ categoryId, slotIds: slots } = await addCategory(db, 'Bazaar', [
     { open: '09:00', last: '12:00' },

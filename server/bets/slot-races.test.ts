@@ -10,7 +10,7 @@ import { setClock } from '../games/clock';
 import { addCategory, setKolkataClock } from '../games/testkit';
 import { balanceOf, placeBet } from '../results/testkit';
 import { DeclareRefused, declareResult } from '../results/settle';
-import { createPlayer, makeTestServer, type TestServer } from '../testkit';
+import { clearGameTables, createPlayer, makeTestServer, type TestServer } from '../testkit';
 import { move, type Movement } from '../wallet/ledger';
 import { placeBets } from './place';
 
@@ -75,18 +75,7 @@ describe.skipIf(testDatabaseUrl() === undefined)('races on one slot', () => {
   });
   afterAll(() => server.close());
   beforeEach(async () => {
-    for (const table of [
-      'ledger',
-      'bets',
-      'results',
-      'slot_closures',
-      'time_slots',
-      'categories',
-      'sessions',
-      'players',
-    ] as const) {
-      await db.deleteFrom(table).execute();
-    }
+    await clearGameTables(db);
     playerId = (await createPlayer(db, { phone: '9000000301', balanceRupees: 100 })).id;
     ({ categoryId, slotIds: slots } = await addCategory(db, 'Bazaar', [
       { open: '09:00', last: '12:00' },

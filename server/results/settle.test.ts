@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/run';
 import { setContent } from '../content/repo';
-import { createPlayer, makeTestServer, type TestServer } from '../testkit';
+import { clearGameTables, createPlayer, makeTestServer, type TestServer } from '../testkit';
 import { move } from '../wallet/ledger';
 import { balanceOf, makeCategory, placeBet, type BetSpec } from './testkit';
 import { DeclareRefused, declareResult } from './settle';
@@ -40,19 +40,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   const db = server.db;
-  for (const table of [
-    'ledger',
-    'bets',
-    'results',
-    'slot_closures',
-    'time_slots',
-    'categories',
-    'content',
-    'sessions',
-    'players',
-  ] as const) {
-    await db.deleteFrom(table).execute();
-  }
+  await clearGameTables(db, { content: true });
   playerId = (await createPlayer(db, { phone: '9876500001', balanceRupees: 1000 })).id;
   ({ categoryId, slotIds: slots } = await makeCategory(db, 'Morning Star', [
     { name: 'First', last_play_time: '10:00' },
